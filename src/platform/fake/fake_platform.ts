@@ -1,0 +1,59 @@
+import type { Platform } from '../index';
+import type { HapticKind, ShareResult } from '../ports';
+import { MemoryFiles } from './memory_files';
+import { MemoryPreferences } from './memory_prefs';
+
+/** Records what the app asked of the system, so that tests can look. */
+export class FakeSystem {
+  readonly shared: { text?: string; path?: string; subject?: string }[] = [];
+  readonly opened: string[] = [];
+  readonly haptics: HapticKind[] = [];
+  clipboard = '';
+  shareVia: ShareResult['via'] = 'sheet';
+  canOpen = true;
+}
+
+export interface FakePlatform extends Platform {
+  prefs: MemoryPreferences;
+  files: MemoryFiles;
+  system: FakeSystem;
+}
+
+/** A whole platform in memory for unit and component tests. */
+export function createFakePlatform(): FakePlatform {
+  const system = new FakeSystem();
+  const secrets = new Map<string, string>();
+  return {
+    system,
+    prefs: new MemoryPreferences(),
+    files: new MemoryFiles(),
+    secure: {
+      read: async (k) => secrets.get(k) ?? null,
+      write: async (k, v) => void secrets.set(k, v),
+      delete: async (k) => void secrets.delete(k),
+    },
+    appInfo: { versionName: '0.0.0-test', buildNumber: 1, osName: 'test', osVersion: '1.0' },
+    share: {
+      shareText: async (text, subject) => {
+        system.shared.push({ text, subject });
+        if (system.shareVia === 'clipboard') system.clipboard = text;
+        return { via: system.shareVia };
+      },
+      shareFile: async (path, subject) => {
+        system.shared.push({ path, subject });
+        return { via: system.shareVia === 'clipboard' ? 'download' : system.shareVia };
+      },
+    },
+    clipboard: {
+      writeText: async (t) => void (system.clipboard = t),
+      readText: async () => system.clipboard,
+    },
+    external: {
+      open: async (address) => {
+        system.opened.push(address);
+        return system.canOpen;
+      },
+    },
+    haptics: { feedback: (k) => void system.haptics.push(k) },
+  };
+}

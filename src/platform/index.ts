@@ -1,0 +1,46 @@
+import type {
+  AppInfo,
+  Clipboard,
+  ExternalApps,
+  Files,
+  Haptics,
+  Preferences,
+  SecureStore,
+  Share,
+} from './ports';
+
+export * from './ports';
+
+/** Every platform port the app uses, in one object that tests swap for a fake. */
+export interface Platform {
+  prefs: Preferences;
+  secure: SecureStore;
+  files: Files;
+  appInfo: AppInfo;
+  share: Share;
+  clipboard: Clipboard;
+  external: ExternalApps;
+  haptics: Haptics;
+}
+
+let current: Platform | null = null;
+let factory: (() => Platform) | null = null;
+
+/**
+ * The platform in use. The web start-up registers its factory; tests install a fake.
+ * Nothing is created at import time, so models import this freely in Node.
+ */
+export function platform(): Platform {
+  if (current) return current;
+  if (!factory) throw new Error('no platform installed');
+  current = factory();
+  return current;
+}
+
+export function setPlatformFactory(make: () => Platform): void {
+  factory = make;
+}
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,116 @@
+/**
+ * The platform seam: every browser or device API the app uses is reached through one
+ * of these interfaces. The web implementations live beside this file, in-memory fakes
+ * in ./fake, and the native wrapper will bring its own.
+ */
+
+/** Key-value preferences. Asynchronous, since a native store answers asynchronously. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The protected credential store: one text value by key, never kept in the clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileStat {
+  kind: 'file' | 'directory';
+  size: number;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  kind: 'file' | 'directory';
+}
+
+/** A file being written piece by piece; `close` makes it visible, `abort` discards it. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Files under the app's own folders. Paths are absolute within the app ("/tmp/x.txt",
+ * "/documents/downloads/42/audio.mp3"); a name that is empty, ".", ".." or holds "/"
+ * or "\" is refused with `FilePathError`.
+ */
+export interface Files {
+  tempDir(): Promise<string>;
+  documentsDir(): Promise<string>;
+  mkdirp(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** The file as a Blob, for object URLs and uploads. */
+  readBlob(path: string): Promise<Blob>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates the parent folders, and replaces the file when `close` is called. */
+  openWrite(path: string): Promise<FileWriter>;
+  /** Removes a file, or a folder with all it holds; nothing at the path is no error. */
+  delete(path: string): Promise<void>;
+}
+
+export class FilePathError extends Error {
+  override name = 'FilePathError';
+}
+
+export class FileNotFoundError extends Error {
+  override name = 'FileNotFoundError';
+}
+
+/** The installed app's version and the system it runs on. */
+export interface AppInfo {
+  /** The version name, as in package.json. */
+  versionName: string;
+  /** The integer build number the updater compares with the server's version code. */
+  buildNumber: number;
+  /** The operating system's name, in lower case ("android", "linux", "windows", …). */
+  osName: string;
+  /** The operating system's version text as the platform reports it. */
+  osVersion: string;
+}
+
+export interface ShareResult {
+  /** How the share went out: the system sheet, the clipboard, or a file download. */
+  via: 'sheet' | 'clipboard' | 'download';
+}
+
+export interface Share {
+  /** Shares a text; without a system sheet the text is copied to the clipboard. */
+  shareText(text: string, subject?: string): Promise<ShareResult>;
+  /** Shares one file; without a system sheet the file is offered as a download. */
+  shareFile(path: string, subject?: string, mimeType?: string): Promise<ShareResult>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface ExternalApps {
+  /** Opens an address in another application; false when it could not be opened. */
+  open(address: string): Promise<boolean>;
+}
+
+export type HapticKind = 'selection' | 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  feedback(kind: HapticKind): void;
+}

@@ -1,0 +1,21 @@
+import type { Platform } from '../index';
+import { webAppInfo } from './app_info';
+import { LocalStoragePreferences } from './local_storage_prefs';
+import { OpfsFiles } from './opfs_files';
+import { IdbSecureStore } from './idb_secure_store';
+import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
+
+export function createWebPlatform(): Platform {
+  const files = new OpfsFiles();
+  const clipboard = new WebClipboard();
+  return {
+    prefs: new LocalStoragePreferences(),
+    secure: new IdbSecureStore(),
+    files,
+    appInfo: webAppInfo(),
+    share: new WebShare(files, clipboard),
+    clipboard,
+    external: new WebExternalApps(),
+    haptics: new WebHaptics(),
+  };
+}
