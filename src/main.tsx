@@ -2,13 +2,19 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
-import { setPlatformFactory } from './platform';
+import { platform, setPlatformFactory } from './platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { AppLogger, systemText } from './models/app_logger';
+import { installDebugHook } from './platform/web/debug_hook';
 
 setPlatformFactory(createWebPlatform);
 AppLogger.installGlobalHandlers(window);
 AppLogger.instance.info(`Запуск: ${systemText()}`);
+installDebugHook({
+  logs: () => AppLogger.instance.logs.map((e) => e.formatted),
+  files: platform().files,
+  exportLog: () => AppLogger.instance.exportToFile(),
+});
 
 function Placeholder() {
   return (

@@ -107,7 +107,8 @@ export class AppLogger extends ChangeNotifier {
   error(message: string, error?: unknown, stack?: string | null): void {
     const text =
       error === undefined || error === null ? message : `${message}: ${errorText(error)}`;
-    this.log(text, LogLevel.error, stack ?? (error !== undefined ? stackOf(error) : null));
+    // A thrown value carries its own stack here; an explicit null means none.
+    this.log(text, LogLevel.error, stack !== undefined ? stack : stackOf(error));
   }
 
   get logs(): readonly LogEntry[] {

@@ -36,7 +36,8 @@ export class LocalStoragePreferences implements Preferences {
   }
   async getDouble(key: string) {
     const s = this.read(key);
-    return (s?.t === 'd' || s?.t === 'i') && typeof s.v === 'number' ? s.v : null;
+    if (s?.t === 'i') return Number.isInteger(s.v) ? s.v : null;
+    return s?.t === 'd' && typeof s.v === 'number' ? s.v : null;
   }
   async getBool(key: string) {
     const s = this.read(key);

@@ -1,0 +1,41 @@
+import type { Files } from '../ports';
+
+/** What the page shows of itself on `window.__velmora`. */
+export interface DebugHook {
+  /** The event log's lines as formatted for the export; a fresh copy each call. */
+  logs(): string[];
+  /** Only with `?debug` in the address: the files layer and the log export. */
+  files?: Files;
+  exportLog?: () => Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    __velmora?: Readonly<DebugHook>;
+  }
+}
+
+/** True when the page was opened with the `debug` query flag. */
+export function debugFlag(): boolean {
+  return new URLSearchParams(window.location.search).has('debug');
+}
+
+/**
+ * Publishes a small read-only view of the app for browser tests and for a look from the
+ * developer console: the log lines are what the user can export anyway, and nothing here
+ * writes. The files layer and the export only appear behind the query flag: they add no
+ * power that the page's own scripts lack, but stay out of the way otherwise.
+ */
+export function installDebugHook(hook: DebugHook, withTools = debugFlag()): void {
+  const shown: DebugHook = { logs: hook.logs };
+  if (withTools) {
+    shown.files = hook.files;
+    shown.exportLog = hook.exportLog;
+  }
+  Object.defineProperty(window, '__velmora', {
+    value: Object.freeze(shown),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+}
