@@ -7,6 +7,7 @@ import type {
   Preferences,
   SecureStore,
   Share,
+  SystemBack,
 } from './ports';
 
 export * from './ports';
@@ -21,6 +22,7 @@ export interface Platform {
   clipboard: Clipboard;
   external: ExternalApps;
   haptics: Haptics;
+  back: SystemBack;
 }
 
 let current: Platform | null = null;

@@ -114,3 +114,16 @@ export type HapticKind = 'selection' | 'light' | 'medium' | 'heavy';
 export interface Haptics {
   feedback(kind: HapticKind): void;
 }
+
+/**
+ * The system back: the browser's back button (one history entry per open page, sheet
+ * or dialog) and the Escape key. The native wrapper maps its back button here.
+ */
+export interface SystemBack {
+  /** Adds one entry that the next system back takes off. */
+  pushEntry(): void;
+  /** Takes `count` entries off quietly, after the app closed their layers itself. */
+  dropEntries(count: number): void;
+  /** Calls `onBack` each time the system back takes an entry off; returns the unsubscribe. */
+  listen(onBack: () => void): () => void;
+}

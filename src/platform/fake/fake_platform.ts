@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import type { HapticKind, ShareResult } from '../ports';
+import { FakeSystemBack } from './fake_back';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
 
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   system: FakeSystem;
+  back: FakeSystemBack;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -54,6 +56,9 @@ export function createFakePlatform(): FakePlatform {
         return system.canOpen;
       },
     },
-    haptics: { feedback: (k) => void system.haptics.push(k) },
+ void system.haptics.push(k) },
+=>    haptics: { feedback: (k) => void system.haptics.push(k) },
+    back: new FakeSystemBack(),
+=> void system.haptics.push(k) },
   };
 }

@@ -3,6 +3,7 @@ import { webAppInfo } from './app_info';
 import { LocalStoragePreferences } from './local_storage_prefs';
 import { OpfsFiles } from './opfs_files';
 import { IdbSecureStore } from './idb_secure_store';
+import { HistoryBack } from './history_back';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     clipboard,
     external: new WebExternalApps(),
     haptics: new WebHaptics(),
+    back: new HistoryBack(),
   };
 }

@@ -1,0 +1,209 @@
+import { AnimatePresence, motion } from 'motion/react';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './hooks';
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface FloatingMessageOptions {
+  text: string;
+  /** How long it stays; 4000 ms by default. */
+  durationMs?: number;
+  /** One button after the text; pressing it runs `onPress` and hides the message. */
+  action?: MessageAction;
+  /** Background; the theme's raised surface by default. */
+  color?: string;
+  textColor?: string;
+  radius?: number;
+  textSize?: number;
+}
+
+/** Why a message went away. */
+export type MessageEnd = 'timeout' | 'action' | 'hidden' | 'cleared';
+
+export interface ShownMessage extends FloatingMessageOptions {
+  readonly id: number;
+}
+
+export interface MessageHandle {
+  readonly id: number;
+  /** Settles when the message is hidden, or dropped from the queue unseen. */
+  readonly closed: Promise<MessageEnd>;
+}
+
+interface Queued {
+  message: ShownMessage;
+  done: (end: MessageEnd) => void;
+}
+
+export const DEFAULT_MESSAGE_MS = 4000;
+
+/**
+ * The floating messages of the app: shown one at a time in the order they were asked
+ * for, each for its own duration, which starts when it comes on screen.
+ */
+export class FloatingMessageQueue extends ChangeNotifier {
+  private queue: Queued[] = [];
+  private shown: Queued | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  get current(): ShownMessage | null {
+    return this.shown?.message ?? null;
+  }
+
+  /** Messages waiting behind the current one. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  show(options: FloatingMessageOptions): MessageHandle {
+    const message: ShownMessage = { ...options, id: this.nextId++ };
+    let done!: (end: MessageEnd) => void;
+    const closed = new Promise<MessageEnd>((resolve) => (done = resolve));
+    this.queue.push({ message, done });
+    if (!this.shown) this.advance();
+    return { id: message.id, closed };
+  }
+
+  /** Hides the message on screen now; the next one in the queue follows. */
+  hideCurrent(): void {
+    this.end('hidden');
+  }
+
+  /** Runs the current message's action and hides it. */
+  pressAction(id: number): void {
+    const s = this.shown;
+    if (!s || s.message.id !== id) return;
+    const action = s.message.action;
+    this.end('action');
+    action?.onPress();
+  }
+
+  /** Hides the current message and drops every waiting one. */
+  clear(): void {
+    const waiting = this.queue;
+    this.queue = [];
+    for (const q of waiting) q.done('cleared');
+    this.end('cleared');
+  }
+
+  override dispose(): void {
+    this.clear();
+    super.dispose();
+  }
+
+  private end(reason: MessageEnd): void {
+    const s = this.shown;
+    if (!s) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = null;
+    s.done(reason);
+    this.advance();
+  }
+
+  private advance(): void {
+    const next = this.queue.shift() ?? null;
+    this.shown = next;
+    if (next) {
+      const ms = next.message.durationMs ?? DEFAULT_MESSAGE_MS;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        if (this.shown === next) this.end('timeout');
+      }, ms);
+    }
+    this.notifyListeners();
+  }
+}
+
+/** The app's queue; services that report to the user are handed this one. */
+export const floatingMessages = new FloatingMessageQueue();
+
+/** Shows the queue's current message at the bottom of the window. */
+export function FloatingMessages(props: {
+  queue?: FloatingMessageQueue;
+  /** Distance from the bottom edge, e.g. to stay above a navigation bar. */
+  bottomOffset?: number | string;
+}) {
+  const queue = useListenable(props.queue ?? floatingMessages);
+  const m = queue.current;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: props.bottomOffset ?? 'var(--vm-message-bottom, 16px)',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 2000,
+        padding: '0 12px',
+      }}
+    >
+      <AnimatePresence mode="wait">
+        {m && (
+          <motion.div
+            key={m.id}
+            data-message-id={m.id}
+            initial={{ opacity: 0, y: 16 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0, y: 8 }}
+            transition={{ duration: 0.18 }}
+            style={{
+              pointerEvents: 'auto',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              width: '100%',
+              maxWidth: 560,
+              boxSizing: 'border-box',
+              minHeight: 48,
+              padding: '10px 8px 10px 16px',
+              borderRadius: m.radius ?? 12,
+              background: m.color ?? 'var(--vm-surface3, #2a2a2a)',
+              color: m.textColor ?? 'var(--vm-text, #fff)',
+              fontSize: m.textSize ?? 14,
+              boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
+            }}
+          >
+            <span style={{ flex: 1, paddingRight: m.action ? 0 : 8 }}>{m.text}</span>
+            {m.action && (
+              <button
+                type="button"
+                onClick={() => queue.pressAction(m.id)}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  color: 'var(--vm-accent, #fff)',
+                  fontWeight: 700,
+                  fontSize: 14,
+                  padding: '8px 10px',
+                  cursor: 'pointer',
+                  fontFamily: 'inherit',
+                }}
+              >
+                {m.action.label}
+              </button>
+            )}
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/** Shows a floating message on the app's queue (from a handler or a service). */
+export function showMessage(options: FloatingMessageOptions): MessageHandle {
+  return floatingMessages.show(options);
+}
+
+/** Hides the app's current floating message; the next one follows. */
+export function hideCurrentMessage(): void {
+  floatingMessages.hideCurrent();
+}

@@ -1,0 +1,20 @@
+/** The UI primitives the screens are made of; see docs/architecture.md ("The toolkit"). */
+export * from './change_notifier';
+export * from './hooks';
+export * from './curves';
+export * from './animation_controller';
+export * from './back_dispatcher';
+export * from './page_stack';
+export * from './overlay_host';
+export { SheetHandle, type SheetOptions } from './bottom_sheet';
+export type { DialogAction, DialogOptions } from './dialog';
+export { placeMenu, type AnchorRect, type MenuItem, type MenuOptions } from './popup_menu';
+export * from './floating_messages';
+export * from './tooltip';
+export * from './icon_button';
+export * from './pressable';
+export * from './slider';
+export * from './spinner';
+export * from './use_long_press';
+export * from './swipe_to_dismiss';
+export * from './pull_to_refresh';

@@ -1,0 +1,93 @@
+import {
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { mergeHandlers, useLongPress, type LongPressHandlers } from './use_long_press';
+
+export interface PressableProps {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+  /** The accessible name when the content does not name it. */
+  label?: string;
+  role?: 'button' | 'menuitem' | 'link' | 'option';
+  /** Fill while a mouse hovers. */
+  hoverColor?: string;
+  /** Fill while pressed. */
+  pressedColor?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
+/**
+ * A tappable area (list rows, chips): press highlight, mouse-only hover, keyboard
+ * Enter/Space, and a long press that never also taps.
+ */
+export function Pressable({
+  onPress,
+  onLongPress,
+  disabled = false,
+  label,
+  role = 'button',
+  hoverColor = 'var(--vm-hover, rgba(255,255,255,0.06))',
+  pressedColor = 'var(--vm-pressed, rgba(255,255,255,0.12))',
+  style,
+  children,
+}: PressableProps) {
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const longPress = useLongPress(onLongPress, { disabled });
+  const own: Partial<LongPressHandlers> & {
+    onPointerEnter: (e: PointerEvent) => void;
+  } = {
+    onPointerEnter: (e) => setHovered(e.pointerType === 'mouse'),
+    onPointerDown: () => setPressed(true),
+    onPointerUp: () => setPressed(false),
+    onPointerCancel: () => setPressed(false),
+    onPointerLeave: () => {
+      setPressed(false);
+      setHovered(false);
+    },
+  };
+  const handlers = mergeHandlers<LongPressHandlers & typeof own>(longPress, own);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (disabled) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onPress?.();
+    }
+  };
+  const fill = disabled
+    ? 'transparent'
+    : pressed
+      ? pressedColor
+      : hovered
+        ? hoverColor
+        : 'transparent';
+  return (
+    <div
+      role={role}
+      tabIndex={disabled ? -1 : 0}
+      aria-label={label}
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : () => onPress?.()}
+      onKeyDown={onKeyDown}
+      data-hovered={hovered && !disabled ? '' : undefined}
+      {...handlers}
+      style={{
+        cursor: disabled ? 'default' : 'pointer',
+        backgroundColor: fill,
+        transition: 'background-color 120ms',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
