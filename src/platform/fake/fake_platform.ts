@@ -56,9 +56,7 @@ export function createFakePlatform(): FakePlatform {
         return system.canOpen;
       },
     },
- void system.haptics.push(k) },
-=>    haptics: { feedback: (k) => void system.haptics.push(k) },
+    haptics: { feedback: (k) => void system.haptics.push(k) },
     back: new FakeSystemBack(),
-=> void system.haptics.push(k) },
   };
 }
