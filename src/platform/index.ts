@@ -8,6 +8,7 @@ import type {
   SecureStore,
   Share,
   SystemBack,
+  SystemBars,
 } from './ports';
 
 export * from './ports';
@@ -22,6 +23,7 @@ export interface Platform {
   clipboard: Clipboard;
   external: ExternalApps;
   haptics: Haptics;
+  bars: SystemBars;
   back: SystemBack;
 }
 

@@ -127,3 +127,8 @@ export interface SystemBack {
   /** Calls `onBack` each time the system back takes an entry off; returns the unsubscribe. */
   listen(onBack: () => void): () => void;
 }
+
+/** The colour of the system's bars around the app (the status bar; in a browser, its theme colour). */
+export interface SystemBars {
+  setColor(color: string): void;
+}

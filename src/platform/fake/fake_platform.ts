@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import type { HapticKind, ShareResult } from '../ports';
 import { FakeSystemBack } from './fake_back';
+import { FakeSystemBars } from './fake_system_bars';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
 
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles;
   system: FakeSystem;
   back: FakeSystemBack;
+  bars: FakeSystemBars;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -58,5 +60,6 @@ export function createFakePlatform(): FakePlatform {
     },
     haptics: { feedback: (k) => void system.haptics.push(k) },
     back: new FakeSystemBack(),
+    bars: new FakeSystemBars(),
   };
 }

@@ -4,6 +4,7 @@ import { LocalStoragePreferences } from './local_storage_prefs';
 import { OpfsFiles } from './opfs_files';
 import { IdbSecureStore } from './idb_secure_store';
 import { HistoryBack } from './history_back';
+import { WebSystemBars } from './system_bars';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     external: new WebExternalApps(),
     haptics: new WebHaptics(),
     back: new HistoryBack(),
+    bars: new WebSystemBars(),
   };
 }
