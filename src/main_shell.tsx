@@ -8,7 +8,11 @@ export function VelmoraShell() {
   const [tab, setTab] = useState(0);
   return (
     <div
-      style={{ minHeight: '100vh', background: 'var(--vm-bg, #000)', color: 'var(--vm-text, #fff)' }}
+      style={{
+        minHeight: '100vh',
+        background: 'var(--vm-bg, #000)',
+        color: 'var(--vm-text, #fff)',
+      }}
     >
       <main aria-label={TAB_LABELS[tab]} style={{ padding: 16 }}>
         <h1 style={{ fontSize: 22 }}>{TAB_LABELS[tab]}</h1>
