@@ -10,8 +10,11 @@ import type {
   SystemBack,
   SystemBars,
 } from './ports';
+import type { HttpClient } from './http';
+import type { AudioEngine } from './audio_engine';
 
 export * from './ports';
+export * from './http';
 
 /** Every platform port the app uses, in one object that tests swap for a fake. */
 export interface Platform {
@@ -25,6 +28,9 @@ export interface Platform {
   haptics: Haptics;
   bars: SystemBars;
   back: SystemBack;
+  http: HttpClient;
+  /** Makes the audio engine; the player owns the one it makes. */
+  audio: () => AudioEngine;
 }
 
 let current: Platform | null = null;

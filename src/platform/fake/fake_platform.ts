@@ -1,6 +1,8 @@
 import type { Platform } from '../index';
 import type { HapticKind, ShareResult } from '../ports';
 import { FakeSystemBack } from './fake_back';
+import { FakeHttpClient } from './fake_http';
+import { FakeAudioEngine } from './fake_audio_engine';
 import { FakeSystemBars } from './fake_system_bars';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
@@ -19,6 +21,7 @@ export interface FakePlatform extends Platform {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   system: FakeSystem;
+  http: FakeHttpClient;
   back: FakeSystemBack;
   bars: FakeSystemBars;
 }
@@ -59,7 +62,9 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     haptics: { feedback: (k) => void system.haptics.push(k) },
-    back: new FakeSystemBack(),
     bars: new FakeSystemBars(),
+    http: new FakeHttpClient(),
+    back: new FakeSystemBack(),
+    audio: () => new FakeAudioEngine(),
   };
 }

@@ -4,7 +4,9 @@ import { LocalStoragePreferences } from './local_storage_prefs';
 import { OpfsFiles } from './opfs_files';
 import { IdbSecureStore } from './idb_secure_store';
 import { HistoryBack } from './history_back';
+import { WebHttpClient } from './web_http';
 import { WebSystemBars } from './system_bars';
+import { WebAudioEngine } from './web_audio_engine';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -19,7 +21,9 @@ export function createWebPlatform(): Platform {
     clipboard,
     external: new WebExternalApps(),
     haptics: new WebHaptics(),
-    back: new HistoryBack(),
     bars: new WebSystemBars(),
+    http: new WebHttpClient(),
+    back: new HistoryBack(),
+    audio: () => new WebAudioEngine(files),
   };
 }

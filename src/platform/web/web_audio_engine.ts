@@ -1,0 +1,1022 @@
+/**
+ * The browser's audio engine, gapless through Web Audio.
+ *
+ * A track starts on a media element routed into the audio graph, which sounds within
+ * milliseconds of a tap. Meanwhile the upcoming entry (and the current one, when it is
+ * short enough) is fetched and decoded in the background, within a bounded window of
+ * decoded memory. Once the current entry is decoded, playback crosses over from the
+ * element to the decoded buffer mid-track (a 20 ms cross-fade of the same audio, which
+ * the ear does not notice); from then on each following entry is started on the audio
+ * clock at the exact sample where the one before it ends.
+ *
+ * Fallbacks: an entry that cannot be decoded (too long for the window, a format the
+ * decoder refuses, a stream whose server forbids cross-origin reads) plays on its element;
+ * a decoded successor of such an entry is started at the element's predicted end on the
+ * audio clock (a few milliseconds of error), and an entry after it that is not decoded in
+ * time is handed over element to element (a gap of the order of 10 ms).
+ */
+import { FileUrlCache, type FileUrlLease } from '../file_urls';
+import type { Files } from '../ports';
+import {
+  Emitter,
+  SKIP_STEP_MS,
+  movedIndex,
+  nextInOrder,
+  orderEdits,
+  previousInOrder,
+  shuffledOrder,
+  type AudioEngine,
+  type EngineItem,
+  type EnginePlaylist,
+  type EngineState,
+  type LoopMode,
+  type MediaTag,
+} from '../audio_engine';
+
+export interface WebAudioEngineOptions {
+  /** Decoded audio kept at most (current and upcoming entries together), in bytes. */
+  decodeWindowBytes?: number;
+  /** Encoded files above this size are not fetched for decoding. */
+  maxEncodedBytes?: number;
+  /** Turns the Media Session off (a second engine on a page, benchmarks). */
+  mediaSession?: boolean;
+  /** The cross-over before the end of an element-played entry, in seconds. */
+  scheduleLeadSec?: number;
+}
+
+const DEFAULT_WINDOW = 200 * 1024 * 1024;
+const DEFAULT_MAX_ENCODED = 40 * 1024 * 1024;
+const CROSSFADE_SEC = 0.02;
+const TICK_MS = 100;
+
+type Decoded =
+  | { state: 'pending'; abort: AbortController; promise: Promise<AudioBuffer | null> }
+  | { state: 'ready'; buffer: AudioBuffer; bytes: number }
+  | { state: 'failed' };
+
+function keyOf(item: EngineItem): string {
+  return item.kind === 'uri' ? `uri:${item.uri}` : `file:${item.path}`;
+}
+
+function bufferBytes(b: AudioBuffer): number {
+  return b.length * b.numberOfChannels * 4;
+}
+
+interface Voice {
+  readonly kind: 'element' | 'buffer';
+  index: number;
+  readonly item: EngineItem;
+  readonly gain: GainNode;
+  positionSec(): number;
+  durationSec(): number | null;
+  /** The audio-clock time at which this voice runs out, when known. */
+  endTime(): number | null;
+  start(): Promise<void>;
+  pause(): void;
+  seek(sec: number): void;
+  dispose(): void;
+  onEnded: (() => void) | null;
+}
+
+class BufferVoice implements Voice {
+  readonly kind = 'buffer';
+  onEnded: (() => void) | null = null;
+  private node: AudioBufferSourceNode | null = null;
+  private startedAt = 0;
+  private offset = 0;
+  readonly gain: GainNode;
+
+  constructor(
+    private readonly ctx: AudioContext,
+    out: AudioNode,
+    public index: number,
+    readonly item: EngineItem,
+    readonly buffer: AudioBuffer,
+    offsetSec: number,
+  ) {
+    this.gain = ctx.createGain();
+    this.gain.connect(out);
+    this.offset = Math.min(Math.max(offsetSec, 0), buffer.duration);
+  }
+
+  /** The audio-clock time at which the buffer's first sample (at the offset) sounds. */
+  get startTime(): number {
+    return this.startedAt;
+  }
+
+  /** Starts at `when` on the audio clock (now when omitted). */
+  startAt(when: number): void {
+    this._stopNode();
+    const node = this.ctx.createBufferSource();
+    node.buffer = this.buffer;
+    node.connect(this.gain);
+    node.onended = () => {
+      if (this.node !== node) return;
+      this.node = null;
+      this.offset = this.buffer.duration;
+      this.onEnded?.();
+    };
+    this.startedAt = Math.max(when, this.ctx.currentTime);
+    node.start(this.startedAt, this.offset);
+    this.node = node;
+  }
+
+  async start(): Promise<void> {
+    this.startAt(this.ctx.currentTime);
+  }
+
+  positionSec(): number {
+    if (!this.node) return this.offset;
+    return Math.min(
+      this.buffer.duration,
+      this.offset + Math.max(0, this.ctx.currentTime - this.startedAt),
+    );
+  }
+
+  durationSec(): number {
+    return this.buffer.duration;
+  }
+
+  endTime(): number | null {
+    return this.node ? this.startedAt + (this.buffer.duration - this.offset) : null;
+  }
+
+  pause(): void {
+    this.offset = this.positionSec();
+    this._stopNode();
+  }
+
+  seek(sec: number): void {
+    const wasPlaying = this.node !== null;
+    this._stopNode();
+    this.offset = Math.min(Math.max(sec, 0), this.buffer.duration);
+    if (wasPlaying) this.startAt(this.ctx.currentTime);
+  }
+
+  private _stopNode(): void {
+    const n = this.node;
+    this.node = null;
+    if (n) {
+      n.onended = null;
+      try {
+        n.stop();
+      } catch {
+        // never started
+      }
+      n.disconnect();
+    }
+  }
+
+  dispose(): void {
+    this._stopNode();
+    this.gain.disconnect();
+  }
+}
+
+class ElementVoice implements Voice {
+  readonly kind = 'element';
+  onEnded: (() => void) | null = null;
+  onWaiting: ((waiting: boolean) => void) | null = null;
+  onError: ((e: Error) => void) | null = null;
+  onDuration: (() => void) | null = null;
+  readonly el: HTMLAudioElement;
+  readonly gain: GainNode;
+  private readonly node: MediaElementAudioSourceNode;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AudioContext,
+    out: AudioNode,
+    public index: number,
+    readonly item: EngineItem,
+    url: string,
+    private readonly lease: FileUrlLease | null,
+    offsetSec: number,
+  ) {
+    const el = new Audio();
+    el.crossOrigin = 'anonymous';
+    el.preload = 'auto';
+    this.el = el;
+    this.gain = ctx.createGain();
+    this.gain.connect(out);
+    this.node = ctx.createMediaElementSource(el);
+    this.node.connect(this.gain);
+    el.addEventListener('ended', () => this.onEnded?.());
+    el.addEventListener('waiting', () => this.onWaiting?.(true));
+    el.addEventListener('playing', () => this.onWaiting?.(false));
+    el.addEventListener('durationchange', () => this.onDuration?.());
+    el.addEventListener('error', () => {
+      if (!this.disposed)
+        this.onError?.(
+          new Error(`media error ${el.error?.code ?? '?'}: ${el.error?.message ?? ''}`),
+        );
+    });
+    el.src = url;
+    if (offsetSec > 0) el.currentTime = offsetSec;
+  }
+
+  /** Resolves when the element can play (metadata and first data), rejects on a load error. */
+  ready(): Promise<void> {
+    const el = this.el;
+    if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener('canplay', ok);
+        el.removeEventListener('error', bad);
+      };
+      const ok = () => {
+        done();
+        resolve();
+      };
+      const bad = () => {
+        done();
+        reject(new Error(`cannot open the track (media error ${el.error?.code ?? '?'})`));
+      };
+      el.addEventListener('canplay', ok);
+      el.addEventListener('error', bad);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.el.play();
+  }
+
+  positionSec(): number {
+    return this.el.currentTime;
+  }
+
+  durationSec(): number | null {
+    const d = this.el.duration;
+    return Number.isFinite(d) ? d : null;
+  }
+
+  endTime(): number | null {
+    const d = this.durationSec();
+    if (d === null || this.el.paused) return null;
+    return this.ctx.currentTime + (d - this.el.currentTime) / (this.el.playbackRate || 1);
+  }
+
+  pause(): void {
+    this.el.pause();
+  }
+
+  seek(sec: number): void {
+    this.el.currentTime = Math.max(0, sec);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
+    this.node.disconnect();
+    this.gain.disconnect();
+    this.lease?.release();
+  }
+}
+
+export class WebAudioEngine implements AudioEngine {
+  source: EnginePlaylist | null = null;
+  state: EngineState = { playing: false, processing: 'idle' };
+  private items: EngineItem[] = [];
+  private order: number[] = [];
+  private index: number | null = null;
+  private loop: LoopMode = 'off';
+  private shuffle = false;
+  private volume = 1;
+
+  private ctx: AudioContext | null = null;
+  private master: GainNode | null = null;
+  private voice: Voice | null = null;
+  private queued: BufferVoice | null = null;
+  private readonly decoded = new Map<string, Decoded>();
+  private readonly urls: FileUrlCache;
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private lastDuration: number | null = null;
+  private generation = 0;
+  private artLease: { uri: string; lease: FileUrlLease } | null = null;
+  private lastSessionPositionMs = -1;
+
+  private readonly index$ = new Emitter<number | null>();
+  private readonly state$ = new Emitter<EngineState>();
+  private readonly position$ = new Emitter<number>();
+  private readonly duration$ = new Emitter<number | null>();
+  private readonly error$ = new Emitter<Error>();
+
+  private readonly window: number;
+  private readonly maxEncoded: number;
+  private readonly useSession: boolean;
+  private readonly leadSec: number;
+
+  constructor(
+    private readonly files: Files,
+    options: WebAudioEngineOptions = {},
+  ) {
+    this.window = options.decodeWindowBytes ?? DEFAULT_WINDOW;
+    this.maxEncoded = options.maxEncodedBytes ?? DEFAULT_MAX_ENCODED;
+    this.useSession = options.mediaSession ?? true;
+    this.leadSec = options.scheduleLeadSec ?? 3;
+    this.urls = new FileUrlCache(() => this.files);
+    if (this.useSession) this._installSessionHandlers();
+  }
+
+  // --- what the port reads ---
+
+  get sequenceLength(): number {
+    return this.items.length;
+  }
+  get currentIndex(): number | null {
+    return this.index;
+  }
+  get previousIndex(): number | null {
+    return this.index === null ? null : previousInOrder(this.order, this.index);
+  }
+  get positionMs(): number {
+    return Math.round((this.voice?.positionSec() ?? 0) * 1000);
+  }
+  get durationMs(): number | null {
+    const d = this.voice?.durationSec() ?? null;
+    return d === null ? null : Math.round(d * 1000);
+  }
+
+  /** The audio graph's context (made on first use), for measurements in the page. */
+  get audioContext(): AudioContext {
+    if (!this.ctx) {
+      this.ctx = new AudioContext({ latencyHint: 'playback' });
+      this.master = this.ctx.createGain();
+      this.master.gain.value = this.volume;
+      this.master.connect(this.ctx.destination);
+    }
+    return this.ctx;
+  }
+
+  /** The node everything plays into, before the output. */
+  get output(): GainNode {
+    void this.audioContext;
+    return this.master!;
+  }
+
+  /** Whether the entry is decoded and waiting in memory. */
+  isDecoded(index: number): boolean {
+    const item = this.items[index];
+    return item !== undefined && this.decoded.get(keyOf(item))?.state === 'ready';
+  }
+
+  /** What plays the current entry: "element", "buffer" or null. */
+  get voiceKind(): 'element' | 'buffer' | null {
+    return this.voice?.kind ?? null;
+  }
+
+  // --- playlist ---
+
+  async setPlaylist(
+    playlist: EnginePlaylist,
+    initialIndex: number,
+    initialPositionMs = 0,
+  ): Promise<void> {
+    const gen = ++this.generation;
+    this._dropVoices();
+    this.source = playlist;
+    this.items = [...playlist.items];
+    const idx = Math.min(Math.max(initialIndex, 0), Math.max(0, this.items.length - 1));
+    this.order = this._freshOrder(idx);
+    if (this.items.length === 0) {
+      this._setIndex(null);
+      this._setState({ playing: this.state.playing, processing: 'idle' });
+      return;
+    }
+    this._evict();
+    await this._openAt(idx, initialPositionMs / 1000, gen);
+  }
+
+  /** Makes the voice of an entry, ready to start; reports index, duration and state. */
+  private async _openAt(index: number, offsetSec: number, gen: number): Promise<void> {
+    this._dropVoices();
+    this._setIndex(index, true);
+    const item = this.items[index]!;
+    this._updateMetadata(item.tag);
+    const d = this.decoded.get(keyOf(item));
+    if (d?.state === 'ready') {
+      this.voice = this._bufferVoice(index, item, d.buffer, offsetSec);
+      this._emitDuration();
+      this._setState({ playing: this.state.playing, processing: 'ready' });
+    } else {
+      this._setState({ playing: this.state.playing, processing: 'loading' });
+      const voice = await this._elementVoice(index, item, offsetSec);
+      if (gen !== this.generation) {
+        voice.dispose();
+        return;
+      }
+      this.voice = voice;
+      try {
+        await voice.ready();
+      } catch (e) {
+        if (gen !== this.generation) return;
+        this._setState({ playing: this.state.playing, processing: 'idle' });
+        throw e;
+      }
+      if (gen !== this.generation) return;
+      this._emitDuration();
+      this._setState({ playing: this.state.playing, processing: 'ready' });
+    }
+    if (this.state.playing) await this._startVoice();
+    this._prepare();
+  }
+
+  private _bufferVoice(
+    index: number,
+    item: EngineItem,
+    buffer: AudioBuffer,
+    offsetSec: number,
+  ): BufferVoice {
+    const v = new BufferVoice(this.audioContext, this.output, index, item, buffer, offsetSec);
+    v.onEnded = () => this._onVoiceEnded(v);
+    return v;
+  }
+
+  private async _elementVoice(
+    index: number,
+    item: EngineItem,
+    offsetSec: number,
+  ): Promise<ElementVoice> {
+    let url: string;
+    let lease: FileUrlLease | null = null;
+    if (item.kind === 'file') {
+      lease = this.urls.acquire(item.path);
+      try {
+        url = await lease.url;
+      } catch (e) {
+        lease.release();
+        throw e;
+      }
+    } else {
+      url = item.uri;
+    }
+    const v = new ElementVoice(this.audioContext, this.output, index, item, url, lease, offsetSec);
+    v.onEnded = () => this._onVoiceEnded(v);
+    v.onWaiting = (waiting) => {
+      if (this.voice !== v) return;
+      if (waiting) this._setState({ playing: this.state.playing, processing: 'buffering' });
+      else if (this.state.processing === 'buffering')
+        this._setState({ playing: this.state.playing, processing: 'ready' });
+    };
+    v.onDuration = () => {
+      if (this.voice === v) this._emitDuration();
+    };
+    v.onError = (e) => {
+      if (this.voice !== v) return;
+      this.error$.emit(e);
+      this._setState({ playing: false, processing: 'idle' });
+      this._stopTick();
+    };
+    return v;
+  }
+
+  // --- transport ---
+
+  async play(): Promise<void> {
+    if (this.items.length === 0 || this.index === null) return;
+    const ctx = this.audioContext;
+    if (ctx.state !== 'running') await ctx.resume().catch(() => undefined);
+    if (this.state.processing === 'completed' || this.voice === null) {
+      this._setState({ playing: true, processing: this.state.processing });
+      await this._openAt(this.index, 0, ++this.generation);
+      return;
+    }
+    this._setState({ playing: true, processing: this.state.processing });
+    await this._startVoice();
+  }
+
+  private async _startVoice(): Promise<void> {
+    const v = this.voice;
+    if (!v) return;
+    try {
+      await v.start();
+    } catch (e) {
+      if (this.voice !== v) return;
+      this._setState({ playing: false, processing: this.state.processing });
+      throw e;
+    }
+    this._startTick();
+    this._updateSession();
+  }
+
+  async pause(): Promise<void> {
+    this._unschedule();
+    this.voice?.pause();
+    this._stopTick();
+    this._setState({ playing: false, processing: this.state.processing });
+    this._emitPosition();
+    this._updateSession();
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this._dropVoices();
+    this._stopTick();
+    this.source = null;
+    this.items = [];
+    this.order = [];
+    this.index = null;
+    this._evict();
+    this._setState({ playing: false, processing: 'idle' });
+    this._updateSession();
+  }
+
+  async seek(positionMs: number, index?: number): Promise<void> {
+    if (this.index === null) return;
+    const sec = Math.max(0, positionMs) / 1000;
+    if (index !== undefined && index !== this.index) {
+      if (index < 0 || index >= this.items.length) return;
+      await this._openAt(index, sec, ++this.generation);
+      return;
+    }
+    if (!this.voice || this.state.processing === 'completed') {
+      await this._openAt(this.index, sec, ++this.generation);
+      return;
+    }
+    this._unschedule();
+    this.voice.seek(sec);
+    this._emitPosition();
+    this._updateSession();
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    if (mode === this.loop) return;
+    this.loop = mode;
+    this._unschedule();
+    this._prepare();
+  }
+
+  async setShuffle(on: boolean): Promise<void> {
+    if (on === this.shuffle) return;
+    this.shuffle = on;
+    this.order = this._freshOrder(this.index ?? 0);
+    this._unschedule();
+    this._prepare();
+  }
+
+  async add(item: EngineItem): Promise<void> {
+    await this.insert(this.items.length, item);
+  }
+
+  async insert(index: number, item: EngineItem): Promise<void> {
+    const at = Math.min(Math.max(index, 0), this.items.length);
+    this.items.splice(at, 0, item);
+    const pos = this.index === null ? -1 : this.order.indexOf(this.index);
+    this.order = this.shuffle ? orderEdits.insert(this.order, at, pos, Math.random) : this._seq();
+    if (this.index !== null && at <= this.index) this._renumber(this.index + 1);
+    this._unschedule();
+    this._prepare();
+  }
+
+  async move(from: number, to: number): Promise<void> {
+    if (from === to || from < 0 || to < 0 || from >= this.items.length || to >= this.items.length)
+      return;
+    const [item] = this.items.splice(from, 1);
+    this.items.splice(to, 0, item!);
+    this.order = this.shuffle ? orderEdits.move(this.order, from, to) : this._seq();
+    if (this.index !== null) this._renumber(movedIndex(this.index, from, to));
+    this._unschedule();
+    this._prepare();
+  }
+
+  async removeAt(index: number): Promise<void> {
+    if (index < 0 || index >= this.items.length) return;
+    const removingCurrent = index === this.index;
+    this.items.splice(index, 1);
+    this.order = this.shuffle ? orderEdits.remove(this.order, index) : this._seq();
+    this._unschedule();
+    if (removingCurrent) {
+      if (this.items.length === 0) {
+        await this.stop();
+        return;
+      }
+      await this._openAt(Math.min(index, this.items.length - 1), 0, ++this.generation);
+      return;
+    }
+    if (this.index !== null && index < this.index) this._renumber(this.index - 1);
+    this._prepare();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = Math.min(Math.max(volume, 0), 1);
+    if (this.master) this.master.gain.value = this.volume;
+  }
+
+  onIndex(l: (index: number | null) => void) {
+    return this.index$.on(l);
+  }
+  onState(l: (s: EngineState) => void) {
+    return this.state$.on(l);
+  }
+  onPosition(l: (ms: number) => void) {
+    return this.position$.on(l);
+  }
+  onDuration(l: (ms: number | null) => void) {
+    return this.duration$.on(l);
+  }
+  onError(l: (e: Error) => void) {
+    return this.error$.on(l);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this._clearSessionHandlers();
+    for (const e of [this.index$, this.state$, this.position$, this.duration$, this.error$])
+      e.clear();
+    this.artLease?.lease.release();
+    this.artLease = null;
+    await this.ctx?.close().catch(() => undefined);
+    this.ctx = null;
+  }
+
+  // --- the engine's own moves (Media Session) ---
+
+  private async _skipNext(): Promise<void> {
+    if (this.index === null) return;
+    const next = nextInOrder(this.order, this.index, this.loop === 'all' ? 'all' : 'off');
+    if (next !== null) await this.seek(0, next);
+  }
+
+  private async _skipPrevious(): Promise<void> {
+    if (this.index === null) return;
+    const prev = this.positionMs < 3000 ? this.previousIndex : null;
+    await this.seek(0, prev ?? undefined);
+  }
+
+  // --- gapless machinery ---
+
+  private _seq(): number[] {
+    return this.items.map((_, i) => i);
+  }
+
+  private _freshOrder(first: number): number[] {
+    return this.shuffle ? shuffledOrder(this.items.length, first, Math.random) : this._seq();
+  }
+
+  private _renumber(newIndex: number): void {
+    const delta = newIndex - (this.index ?? newIndex);
+    this.index = newIndex;
+    if (this.voice) this.voice.index = newIndex;
+    if (this.queued) this.queued.index += delta;
+    this.index$.emit(newIndex);
+  }
+
+  private _nextIndex(): number | null {
+    return this.index === null ? null : nextInOrder(this.order, this.index, this.loop);
+  }
+
+  /** The entries worth holding decoded: the current one and the one after it. */
+  private _wanted(): Set<string> {
+    const keys = new Set<string>();
+    for (const i of [this.index, this._nextIndex()]) {
+      const item = i === null ? undefined : this.items[i];
+      if (item) keys.add(keyOf(item));
+    }
+    return keys;
+  }
+
+  private _evict(): void {
+    const wanted = this._wanted();
+    for (const [k, d] of this.decoded) {
+      if (wanted.has(k)) continue;
+      if (d.state === 'pending') d.abort.abort();
+      this.decoded.delete(k);
+    }
+  }
+
+  private _decodedBytes(): number {
+    let n = 0;
+    for (const d of this.decoded.values()) if (d.state === 'ready') n += d.bytes;
+    return n;
+  }
+
+  /** Decodes the next entry first (it decides the hand-over), then the current one. */
+  private _prepare(): void {
+    this._evict();
+    const next = this._nextIndex();
+    const targets = [next, this.index].filter((i): i is number => i !== null);
+    for (const i of targets) {
+      const item = this.items[i];
+      if (!item || this.decoded.has(keyOf(item))) continue;
+      this._decode(item);
+    }
+    this._maybeCrossToBuffer();
+    this._schedule();
+  }
+
+  private _decode(item: EngineItem): void {
+    const key = keyOf(item);
+    const abort = new AbortController();
+    const promise = this._fetchAndDecode(item, abort.signal).catch(() => null);
+    this.decoded.set(key, { state: 'pending', abort, promise });
+    void promise.then((buffer) => {
+      const entry = this.decoded.get(key);
+      if (entry?.state !== 'pending' || entry.promise !== promise) return;
+      if (!buffer) {
+        this.decoded.set(key, { state: 'failed' });
+        return;
+      }
+      const bytes = bufferBytes(buffer);
+      if (this._decodedBytes() + bytes > this.window) {
+        this.decoded.set(key, { state: 'failed' });
+        return;
+      }
+      this.decoded.set(key, { state: 'ready', buffer, bytes });
+      this._maybeCrossToBuffer();
+      this._schedule();
+    });
+  }
+
+  private async _fetchAndDecode(
+    item: EngineItem,
+    signal: AbortSignal,
+  ): Promise<AudioBuffer | null> {
+    let data: ArrayBuffer;
+    if (item.kind === 'file') {
+      const blob = await this.files.readBlob(item.path);
+      if (blob.size > this.maxEncoded) return null;
+      data = await blob.arrayBuffer();
+    } else {
+      const res = await fetch(item.uri, { mode: 'cors', credentials: 'omit', signal });
+      if (!res.ok) return null;
+      const length = Number(res.headers.get('content-length') ?? '0');
+      if (length > this.maxEncoded) return null;
+      data = await res.arrayBuffer();
+      if (data.byteLength > this.maxEncoded) return null;
+    }
+    if (signal.aborted) return null;
+    // Half the window at most, so the current and the next entry both fit.
+    const buffer = await this.audioContext.decodeAudioData(data);
+    return bufferBytes(buffer) > this.window / 2 ? null : buffer;
+  }
+
+  /** The current entry plays on its element but is decoded now: go on from the buffer. */
+  private _maybeCrossToBuffer(): void {
+    const v = this.voice;
+    if (!(v instanceof ElementVoice) || !this.state.playing || v.el.paused) return;
+    const d = this.decoded.get(keyOf(v.item));
+    if (d?.state !== 'ready') return;
+    const ctx = this.audioContext;
+    const remaining = (v.durationSec() ?? 0) - v.positionSec();
+    if (remaining < 1) return;
+    this._unschedule();
+    const at = ctx.currentTime + 0.05;
+    const buf = this._bufferVoice(v.index, v.item, d.buffer, v.positionSec() + 0.05);
+    buf.gain.gain.setValueAtTime(0, at);
+    buf.gain.gain.linearRampToValueAtTime(1, at + CROSSFADE_SEC);
+    v.gain.gain.setValueAtTime(1, at);
+    v.gain.gain.linearRampToValueAtTime(0, at + CROSSFADE_SEC);
+    buf.startAt(at);
+    this.voice = buf;
+    v.onEnded = null;
+    setTimeout(() => v.dispose(), 200);
+    this._schedule();
+  }
+
+  /** Starts the next entry's buffer on the audio clock where the current entry ends. */
+  private _schedule(): void {
+    if (this.queued || !this.state.playing || !this.voice) return;
+    const next = this._nextIndex();
+    if (next === null) return;
+    const item = this.items[next];
+    const d = item ? this.decoded.get(keyOf(item)) : undefined;
+    if (!item || d?.state !== 'ready') return;
+    const ctx = this.audioContext;
+    const end = this.voice.endTime();
+    if (end === null) return;
+    // An element's end is predicted; wait until it is near, where the prediction is best.
+    if (this.voice instanceof ElementVoice && end - ctx.currentTime > this.leadSec) return;
+    if (end < ctx.currentTime + 0.005) return;
+    const q = this._bufferVoice(next, item, d.buffer, 0);
+    q.startAt(end);
+    if (this.voice instanceof ElementVoice) {
+      this.voice.gain.gain.setValueAtTime(0, end);
+    }
+    this.queued = q;
+  }
+
+  private _unschedule(): void {
+    const q = this.queued;
+    this.queued = null;
+    q?.dispose();
+    if (this.voice instanceof ElementVoice) {
+      this.voice.gain.gain.cancelScheduledValues(0);
+      this.voice.gain.gain.value = 1;
+    }
+  }
+
+  /** A scheduled successor has begun to sound: it becomes the current entry. */
+  private _promote(): void {
+    const q = this.queued;
+    if (!q) return;
+    const old = this.voice;
+    this.queued = null;
+    this.voice = q;
+    if (old) {
+      old.onEnded = null;
+      old.dispose();
+    }
+    this._setIndex(q.index, true);
+    this._updateMetadata(q.item.tag);
+    this._emitDuration();
+    this._emitPosition();
+    this._prepare();
+  }
+
+  private _onVoiceEnded(v: Voice): void {
+    if (v !== this.voice) return;
+    if (this.queued) {
+      this._promote();
+      return;
+    }
+    const next = this._nextIndex();
+    if (next === null) {
+      this._stopTick();
+      this._emitPosition();
+      this._setState({ playing: this.state.playing, processing: 'completed' });
+      this._updateSession();
+      return;
+    }
+    void this._openAt(next, 0, ++this.generation).catch((e: unknown) => {
+      this.error$.emit(e instanceof Error ? e : new Error(String(e)));
+    });
+  }
+
+  private _startTick(): void {
+    if (this.tick !== null) return;
+    this.tick = setInterval(() => this._onTick(), TICK_MS);
+  }
+
+  private _stopTick(): void {
+    if (this.tick !== null) clearInterval(this.tick);
+    this.tick = null;
+  }
+
+  private _onTick(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (this.queued) {
+      if (ctx.currentTime >= this.queued.startTime) {
+        this._promote();
+        return;
+      }
+    }
+    this._maybeCrossToBuffer();
+    this._schedule();
+    this._emitPosition();
+  }
+
+  // --- events ---
+
+  private _setIndex(index: number | null, always = false): void {
+    if (!always && index === this.index) return;
+    this.index = index;
+    this.lastDuration = null;
+    this.index$.emit(index);
+  }
+
+  private _setState(s: EngineState): void {
+    if (s.playing === this.state.playing && s.processing === this.state.processing) return;
+    this.state = s;
+    this.state$.emit(s);
+  }
+
+  private _emitPosition(): void {
+    const ms = this.positionMs;
+    this.position$.emit(ms);
+    if (this.useSession && Math.abs(ms - this.lastSessionPositionMs) > 900) this._updateSession();
+  }
+
+  private _emitDuration(): void {
+    const d = this.durationMs;
+    if (d === this.lastDuration) return;
+    this.lastDuration = d;
+    this.duration$.emit(d);
+  }
+
+  // --- Media Session ---
+
+  private _session(): MediaSession | null {
+    return this.useSession && typeof navigator !== 'undefined' && 'mediaSession' in navigator
+      ? navigator.mediaSession
+      : null;
+  }
+
+  private _installSessionHandlers(): void {
+    const s = this._session();
+    if (!s) return;
+    const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+      ['play', () => void this.play()],
+      ['pause', () => void this.pause()],
+      ['stop', () => void this.pause()],
+      ['previoustrack', () => void this._skipPrevious()],
+      ['nexttrack', () => void this._skipNext()],
+      ['seekto', (d) => void this.seek((d.seekTime ?? 0) * 1000)],
+      [
+        'seekbackward',
+        (d) => void this.seek(this.positionMs - (d.seekOffset ?? SKIP_STEP_MS / 1000) * 1000),
+      ],
+      [
+        'seekforward',
+        (d) => {
+          const to = this.positionMs + (d.seekOffset ?? SKIP_STEP_MS / 1000) * 1000;
+          void this.seek(Math.min(to, this.durationMs ?? to));
+        },
+      ],
+    ];
+    for (const [action, handler] of handlers) {
+      try {
+        s.setActionHandler(action, handler);
+      } catch {
+        // An action this browser does not know.
+      }
+    }
+  }
+
+  private _clearSessionHandlers(): void {
+    const s = this._session();
+    if (!s) return;
+    for (const a of [
+      'play',
+      'pause',
+      'stop',
+      'previoustrack',
+      'nexttrack',
+      'seekto',
+      'seekbackward',
+      'seekforward',
+    ] as const) {
+      try {
+        s.setActionHandler(a, null);
+      } catch {
+        // ignore
+      }
+    }
+  }
+
+  private _updateMetadata(tag: MediaTag): void {
+    const s = this._session();
+    if (!s || typeof MediaMetadata === 'undefined') return;
+    const show = (art: string | null) => {
+      s.metadata = new MediaMetadata({
+        title: tag.title,
+        artist: tag.artist ?? '',
+        artwork: art ? [{ src: art, sizes: '512x512' }] : [],
+      });
+    };
+    const uri = tag.artUri;
+    if (uri?.startsWith('file://')) {
+      const path = uri.slice('file://'.length);
+      if (this.artLease?.uri !== uri) {
+        this.artLease?.lease.release();
+        this.artLease = { uri, lease: this.urls.acquire(path) };
+      }
+      const held = this.artLease;
+      show(null);
+      held.lease.url.then(
+        (url) => {
+          if (this.artLease === held) show(url);
+        },
+        () => undefined,
+      );
+    } else {
+      this.artLease?.lease.release();
+      this.artLease = null;
+      show(uri);
+    }
+  }
+
+  private _updateSession(): void {
+    const s = this._session();
+    if (!s) return;
+    s.playbackState = this.index === null ? 'none' : this.state.playing ? 'playing' : 'paused';
+    const d = this.durationMs;
+    const p = this.positionMs;
+    this.lastSessionPositionMs = p;
+    if (d !== null && d > 0) {
+      try {
+        s.setPositionState({
+          duration: d / 1000,
+          position: Math.min(p, d) / 1000,
+          playbackRate: 1,
+        });
+      } catch {
+        // A position the browser refuses is left out.
+      }
+    }
+  }
+
+  /** Drops the current and scheduled voices. */
+  private _dropVoices(): void {
+    this._unschedule();
+    const v = this.voice;
+    this.voice = null;
+    if (v) {
+      v.onEnded = null;
+      v.dispose();
+    }
+  }
+}
