@@ -12,6 +12,8 @@ import type {
 } from './ports';
 import type { HttpClient } from './http';
 import type { AudioEngine } from './audio_engine';
+import type { PackageInstaller } from './installer';
+import type { ImageCache } from './image_cache';
 
 export * from './ports';
 export * from './http';
@@ -31,6 +33,10 @@ export interface Platform {
   http: HttpClient;
   /** Makes the audio engine; the player owns the one it makes. */
   audio: () => AudioEngine;
+  /** Takes a verified update package over. */
+  installer: PackageInstaller;
+  /** The on-disk cache of network images. */
+  imageCache: ImageCache;
 }
 
 let current: Platform | null = null;

@@ -4,6 +4,8 @@ import { FakeSystemBack } from './fake_back';
 import { FakeHttpClient } from './fake_http';
 import { FakeAudioEngine } from './fake_audio_engine';
 import { FakeSystemBars } from './fake_system_bars';
+import { FakeInstaller } from './fake_installer';
+import { FakeImageCache } from './fake_image_cache';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
 
@@ -24,6 +26,8 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   back: FakeSystemBack;
   bars: FakeSystemBars;
+  installer: FakeInstaller;
+  imageCache: FakeImageCache;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -66,5 +70,7 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttpClient(),
     back: new FakeSystemBack(),
     audio: () => new FakeAudioEngine(),
+    installer: new FakeInstaller(),
+    imageCache: new FakeImageCache(),
   };
 }

@@ -9,6 +9,8 @@ export class HistoryBack implements SystemBack {
   private depth = 0;
   // Pops that we caused ourselves with history.go(-n); they are not a user's back.
   private quietPops = 0;
+  // Entries opened while such a pop was on its way, pushed once it has landed.
+  private pendingPushes = 0;
   private readonly listeners = new Set<() => void>();
   private attached = false;
 
@@ -17,6 +19,11 @@ export class HistoryBack implements SystemBack {
   pushEntry(): void {
     this.attach();
     this.depth += 1;
+    // history.go is asynchronous: a push now would be the entry that the pending go takes off.
+    if (this.quietPops > 0) {
+      this.pendingPushes += 1;
+      return;
+    }
     this.win.history.pushState({ velmoraLayer: this.depth }, '');
   }
 
@@ -24,8 +31,11 @@ export class HistoryBack implements SystemBack {
     const n = Math.min(count, this.depth);
     if (n <= 0) return;
     this.depth -= n;
+    const unpushed = Math.min(n, this.pendingPushes);
+    this.pendingPushes -= unpushed;
+    if (n - unpushed <= 0) return;
     this.quietPops += 1;
-    this.win.history.go(-n);
+    this.win.history.go(-(n - unpushed));
   }
 
   listen(onBack: () => void): () => void {
@@ -44,6 +54,7 @@ export class HistoryBack implements SystemBack {
   private readonly onPopState = (): void => {
     if (this.quietPops > 0) {
       this.quietPops -= 1;
+      if (this.quietPops === 0) this.pushPending();
       return;
     }
     // After a reload the history may hold entries of an earlier run; they close nothing.
@@ -51,6 +62,14 @@ export class HistoryBack implements SystemBack {
     this.depth -= 1;
     for (const l of [...this.listeners]) l();
   };
+
+  private pushPending(): void {
+    const base = this.depth - this.pendingPushes;
+    for (let i = 1; i <= this.pendingPushes; i++) {
+      this.win.history.pushState({ velmoraLayer: base + i }, '');
+    }
+    this.pendingPushes = 0;
+  }
 
   private readonly onKeyDown = (e: KeyboardEvent): void => {
     if (e.key !== 'Escape' || e.defaultPrevented || this.depth <= 0) return;

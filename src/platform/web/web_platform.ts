@@ -7,6 +7,8 @@ import { HistoryBack } from './history_back';
 import { WebHttpClient } from './web_http';
 import { WebSystemBars } from './system_bars';
 import { WebAudioEngine } from './web_audio_engine';
+import { WebPackageInstaller } from './web_installer';
+import { WebImageCache } from './image_cache/web_image_cache';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     http: new WebHttpClient(),
     back: new HistoryBack(),
     audio: () => new WebAudioEngine(files),
+    installer: new WebPackageInstaller(files),
+    imageCache: new WebImageCache(files),
   };
 }
