@@ -49,6 +49,10 @@ check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
+// The stand-in server's catalogue music is made once into .cache/; the server tests and the
+// browser tests then start their servers from it in a second or two.
+check('catalogue music', bin('tsx'), [path.join('server', 'main.ts'), 'prepare']);
+
 const vitestJson = path.join(out, 'vitest.json');
 suite(
   'unit and component tests',
