@@ -75,13 +75,13 @@ test.describe('the built app', () => {
 
   test('renders its Russian text in the bundled Roboto', async ({ page }) => {
     await start(page);
-    const text = page.getByText('Музыка, которую слушают');
+    const text = page.getByText('Давай познакомимся');
     await expect(text).toBeVisible();
     expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto\b/);
 
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
-      const loaded = await document.fonts.load('400 16px Roboto', 'Музыка, которую слушают');
+      const loaded = await document.fonts.load('400 16px Roboto', 'Давай познакомимся');
       return loaded.map((f) => ({ family: f.family, status: f.status, range: f.unicodeRange }));
     });
     expect(faces.length).toBeGreaterThan(0);
@@ -96,7 +96,7 @@ test.describe('the built app', () => {
     await cdp.send('DOM.getDocument', { depth: -1 });
     const { result } = await cdp.send('Runtime.evaluate', {
       expression:
-        "[...document.querySelectorAll('body *')].find((e) => e.textContent === 'Музыка, которую слушают')",
+        "[...document.querySelectorAll('body *')].find((e) => e.textContent === 'Давай познакомимся')",
     });
     expect(result.objectId).toBeTruthy();
     const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId ?? '' });

@@ -1,42 +1,63 @@
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
 import { createRoot } from 'react-dom/client';
 import { platform, setPlatformFactory } from './platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { AppLogger, systemText } from './models/app_logger';
 import { installDebugHook } from './platform/web/debug_hook';
+import { scanLaunchArgs, type LaunchValues } from './models/launch';
+import { AppConfig } from './app_config';
+import { VelmoraApp, VelmoraAppState } from './app_root';
 
 setPlatformFactory(createWebPlatform);
+/** The app object, once the root has made it. */
+let app: VelmoraAppState | null = null;
 AppLogger.installGlobalHandlers(window);
 AppLogger.instance.info(`Запуск: ${systemText()}`);
 installDebugHook({
   logs: () => AppLogger.instance.logs.map((e) => e.formatted),
   files: platform().files,
   exportLog: () => AppLogger.instance.exportToFile(),
+  player: () => {
+    const p = app?.player;
+    return {
+      trackId: p?.current?.id ?? null,
+      title: p?.current?.title ?? null,
+      playing: p?.isPlaying ?? false,
+      positionMs: p?.positionNotifier.position ?? 0,
+      loggedIn: p?.isLoggedIn ?? false,
+    };
+  },
 });
 
-function Placeholder() {
-  return (
-    <main
-      style={{
-        fontFamily: 'Roboto, sans-serif',
-        color: '#fff',
-        background: '#000',
-        minHeight: '100vh',
-        padding: 24,
-      }}
-    >
-      <h1>Velmora</h1>
-      <p>Музыка, которую слушают</p>
-    </main>
-  );
+/** Whether a file (not a folder) of the app's files is at the path. */
+async function isFile(path: string): Promise<boolean> {
+  return (await platform().files.stat(path))?.kind === 'file';
 }
 
-const el = document.getElementById('root');
-if (el) {
+async function main(): Promise<void> {
+  let launch: LaunchValues = { pendingLink: null, pendingFile: null };
+  try {
+    launch = await scanLaunchArgs(await platform().launch.args(), isFile);
+  } catch {
+    // No launch values: the app starts as if opened from its icon.
+  }
+  // The browser's media session stands in for the background audio service; the audio
+  // engine sets it up itself.
+  void platform()
+    .screen.lockPortrait()
+    .catch(() => {});
+  platform().screen.styleSystemBars();
+  document.title = 'velmora';
+  const config = new AppConfig(platform().http);
+  const el = document.getElementById('root');
+  if (!el) return;
   createRoot(el, {
     onUncaughtError: (error, info) => AppLogger.reportViewError(error, info.componentStack),
     onCaughtError: (error, info) => AppLogger.reportViewError(error, info.componentStack),
-  }).render(<Placeholder />);
+  }).render(<VelmoraApp options={{ launch, config }} onCreated={(state) => (app = state)} />);
 }
+
+void main();

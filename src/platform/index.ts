@@ -1,5 +1,9 @@
 import type {
   AppInfo,
+  AppLaunch,
+  Connectivity,
+  DeviceScreen,
+  SystemNotifications,
   Clipboard,
   ExternalApps,
   Files,
@@ -9,6 +13,7 @@ import type {
   Share,
   SystemBack,
   SystemBars,
+  Viewport,
 } from './ports';
 import type { HttpClient } from './http';
 import type { AudioEngine } from './audio_engine';
@@ -37,6 +42,14 @@ export interface Platform {
   installer: PackageInstaller;
   /** The on-disk cache of network images. */
   imageCache: ImageCache;
+  /** Launch arguments, the opening link, and links and files that arrive later. */
+  launch: AppLaunch;
+  /** Orientation and system-bar requests. */
+  screen: DeviceScreen;
+  notifications: SystemNotifications;
+  connectivity: Connectivity;
+  /** The window's size and insets (keyboard, system bars). */
+  viewport: Viewport;
 }
 
 let current: Platform | null = null;

@@ -132,3 +132,58 @@ export interface SystemBack {
 export interface SystemBars {
   setColor(color: string): void;
 }
+
+/**
+ * How the app was started and what it is handed while it runs: launch arguments (a track
+ * link or an audio file of the app's files), the link that opened it, and links and audio
+ * files that arrive later. A listener added late still hears what arrived before it.
+ */
+export interface AppLaunch {
+  /** The launch arguments, in order. */
+  args(): Promise<string[]>;
+  /** The link that opened the app, or null. */
+  initialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs; returns the unsubscribe. */
+  listenLinks(onLink: (link: string) => void): () => void;
+  /**
+   * Audio files handed to the app (opened with it, or later), each as a path of the app's
+   * files; returns the unsubscribe.
+   */
+  listenFiles(onFile: (path: string) => void): () => void;
+}
+
+/** Requests about the device's screen; the platform may refuse them, which changes nothing. */
+export interface DeviceScreen {
+  /** Asks for the portrait orientations only. */
+  lockPortrait(): Promise<void>;
+  /** Dark system bars with light icons. */
+  styleSystemBars(): void;
+}
+
+/** Local notifications the app shows itself. */
+export interface SystemNotifications {
+  init(): Promise<void>;
+  requestPermission(): Promise<void>;
+  show(n: { id: number; title: string; body: string | null }): Promise<void>;
+}
+
+export interface Connectivity {
+  /** Whether a VPN is among the active connections; false where the platform cannot tell. */
+  vpnActive(): Promise<boolean>;
+}
+
+/** The window's size and the parts of it that the system covers, in logical pixels. */
+export interface ViewMetrics {
+  width: number;
+  height: number;
+  /** The bottom system inset (gesture bar, home indicator); 0 without one. */
+  bottomInset: number;
+  /** The bottom view inset: how much of the window the on-screen keyboard covers. */
+  keyboardInset: number;
+}
+
+export interface Viewport {
+  metrics(): ViewMetrics;
+  /** Calls `onChange` when the size or an inset changes; returns the unsubscribe. */
+  listen(onChange: () => void): () => void;
+}

@@ -6,6 +6,8 @@ import { FakeAudioEngine } from './fake_audio_engine';
 import { FakeSystemBars } from './fake_system_bars';
 import { FakeInstaller } from './fake_installer';
 import { FakeImageCache } from './fake_image_cache';
+import { FakeConnectivity, FakeLaunch, FakeNotifications, FakeScreen } from './fake_launch';
+import { FakeViewport } from './fake_viewport';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
 
@@ -28,6 +30,11 @@ export interface FakePlatform extends Platform {
   bars: FakeSystemBars;
   installer: FakeInstaller;
   imageCache: FakeImageCache;
+  launch: FakeLaunch;
+  screen: FakeScreen;
+  notifications: FakeNotifications;
+  connectivity: FakeConnectivity;
+  viewport: FakeViewport;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -72,5 +79,10 @@ export function createFakePlatform(): FakePlatform {
     audio: () => new FakeAudioEngine(),
     installer: new FakeInstaller(),
     imageCache: new FakeImageCache(),
+    launch: new FakeLaunch(),
+    screen: new FakeScreen(),
+    notifications: new FakeNotifications(),
+    connectivity: new FakeConnectivity(),
+    viewport: new FakeViewport(),
   };
 }

@@ -4,9 +4,19 @@ import type { Files } from '../ports';
 export interface DebugHook {
   /** The event log's lines as formatted for the export; a fresh copy each call. */
   logs(): string[];
-  /** Only with `?debug` in the address: the files layer and the log export. */
+  /** Only with `?debug` in the address: the files layer, the log export and the player's state. */
   files?: Files;
   exportLog?: () => Promise<unknown>;
+  /** What the player plays, where it is, and who is signed in (a read-only copy). */
+  player?: () => PlayerSnapshot;
+}
+
+export interface PlayerSnapshot {
+  trackId: string | null;
+  title: string | null;
+  playing: boolean;
+  positionMs: number;
+  loggedIn: boolean;
 }
 
 declare global {
@@ -31,6 +41,7 @@ export function installDebugHook(hook: DebugHook, withTools = debugFlag()): void
   if (withTools) {
     shown.files = hook.files;
     shown.exportLog = hook.exportLog;
+    if (hook.player) shown.player = hook.player;
   }
   Object.defineProperty(window, '__velmora', {
     value: Object.freeze(shown),

@@ -9,6 +9,11 @@ import { WebSystemBars } from './system_bars';
 import { WebAudioEngine } from './web_audio_engine';
 import { WebPackageInstaller } from './web_installer';
 import { WebImageCache } from './image_cache/web_image_cache';
+import { WebLaunch } from './web_launch';
+import { WebScreen } from './web_device';
+import { WebConnectivity } from './web_connectivity';
+import { WebNotifications } from './web_notifications';
+import { WebViewport } from './web_viewport';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -29,5 +34,10 @@ export function createWebPlatform(): Platform {
     audio: () => new WebAudioEngine(files),
     installer: new WebPackageInstaller(files),
     imageCache: new WebImageCache(files),
+    launch: new WebLaunch(files),
+    screen: new WebScreen(),
+    notifications: new WebNotifications(),
+    connectivity: new WebConnectivity(),
+    viewport: new WebViewport(),
   };
 }

@@ -1,0 +1,82 @@
+import type { HttpClient } from './platform';
+
+/** The two server regions' base addresses: scheme and host, no trailing "/". */
+export interface RegionAddresses {
+  primary: string;
+  backup: string;
+}
+
+export const CONFIG_TIMEOUT_MS = 5_000;
+
+function cleanBase(v: unknown): string | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  try {
+    const url = new URL(v.trim());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The build's own addresses (VITE_PRIMARY_URL, VITE_BACKUP_URL); each wins over the server's. */
+export function buildAddresses(env: Record<string, unknown> = import.meta.env): {
+  primary: string | null;
+  backup: string | null;
+} {
+  return { primary: cleanBase(env['VITE_PRIMARY_URL']), backup: cleanBase(env['VITE_BACKUP_URL']) };
+}
+
+/**
+ * Where the servers are. Until the server's run-time /config.json has been read (or when
+ * it cannot be), the primary is the address the app was served from and the backup has
+ * no server; the build's settings override both.
+ */
+export class AppConfig implements RegionAddresses {
+  primary: string;
+  backup: string;
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly build = buildAddresses(),
+  ) {
+    this.primary = build.primary ?? http.defaultOrigin();
+    this.backup = build.backup ?? '';
+    this.loaded = this.load();
+  }
+
+  private async load(): Promise<void> {
+    if (this.build.primary !== null && this.build.backup !== null) return;
+    try {
+      const res = await this.http.request({
+        method: 'GET',
+        url: `${this.http.defaultOrigin()}/config.json`,
+        headers: {},
+        body: null,
+        timeoutMs: CONFIG_TIMEOUT_MS,
+      });
+      if (res.status !== 200) return;
+      const json = JSON.parse(new TextDecoder().decode(res.body)) as unknown;
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+      const map = json as Record<string, unknown>;
+      this.primary = this.build.primary ?? cleanBase(map['primary']) ?? this.primary;
+      this.backup = this.build.backup ?? cleanBase(map['backup']) ?? this.backup;
+    } catch {
+      // The built-in addresses stay.
+    }
+  }
+}
+
+/** Times `base + "/health"`: milliseconds until the whole 200 reply is in, or null. */
+export function healthPing(http: HttpClient, nowMs: () => number = () => performance.now()) {
+  return async (baseUrl: string, timeoutMs: number): Promise<number | null> => {
+    const started = nowMs();
+    try {
+      const res = await http.request({ method: 'GET', url: `${baseUrl}/health`, timeoutMs });
+      return res.status === 200 ? Math.round(nowMs() - started) : null;
+    } catch {
+      return null;
+    }
+  };
+}

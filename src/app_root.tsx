@@ -1,0 +1,596 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { animate, motion, useMotionValue, useTransform } from 'motion/react';
+import { ApiKey, DownloadsKey, PlayerKey, PositionKey, ThemeKey } from './app_services';
+import { AppConfig, healthPing } from './app_config';
+import { ApiService } from './models/api_service';
+import { AppUpdater, type UpdaterView } from './models/app_updater';
+import { DownloadsProvider, playerAccount } from './models/downloads_provider';
+import { isAudioFileName, trackIdFromLink, type LaunchValues } from './models/launch';
+import { tabRequest } from './models/nav';
+import { NotifyService } from './models/notify_service';
+import { PlayerProvider } from './models/player_provider';
+import { RegionService } from './models/region_service';
+import { ThemeProvider } from './models/theme_provider';
+import { Track } from './models/track';
+import { VelmoraShell } from './main_shell';
+import { platform, type AppLaunch } from './platform';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { ThemeRoot } from './theme/theme_root';
+import { ChangeNotifier } from './toolkit/change_notifier';
+import { easeOut, elasticOut, type Curve } from './toolkit/curves';
+import { Provide, useListenable } from './toolkit/hooks';
+import { OverlayHost, rootOverlays, type Overlays } from './toolkit/overlay_host';
+import { PageStack, rootPageStack } from './toolkit/page_stack';
+import { VelmoraLogo } from './widgets/velmora_logo';
+
+export const SPLASH_MS = 1800;
+export const SPLASH_PAUSE_MS = 400;
+export const SESSION_CHECK_CAP_MS = 3000;
+export const PLAYER_ERROR_MS = 3000;
+
+export const GUEST_TITLE = 'Войдите для полного доступа';
+export const GUEST_BODY =
+  'Гостевое прослушивание ограничено 10 секундами на трек.\nЗарегистрируйтесь, чтобы слушать без ограничений.';
+export const SLEEP_STOPPED_TITLE = 'Воспроизведение остановлено';
+export const SLEEP_STOPPED_BODY = 'Таймер сна остановил музыку и закрыл приложение.';
+export const SLEEP_REOPEN = 'Открыть снова';
+
+/** What the root is built from; tests pass their own services and timers. */
+export interface AppRootOptions {
+  /** The launch values `main` found; consumed once after the splash. */
+  launch?: LaunchValues;
+  appLinks?: AppLaunch;
+  /** Where the servers are; also registers the region and notification services. */
+  config?: AppConfig;
+  makePlayer?: () => PlayerProvider;
+  makeDownloads?: (player: PlayerProvider) => DownloadsProvider;
+  makeApi?: (player: PlayerProvider) => ApiService;
+  makeTheme?: () => ThemeProvider;
+  /** The root's overlays (its page-stack context); null while none is shown. */
+  overlays?: () => Overlays | null;
+  nextFrame?: (fn: () => void) => void;
+  sessionCapMs?: number;
+  autoCheck?: (view: UpdaterView, api: ApiService) => Promise<void>;
+  /** Starts the app again after the sleep timer closed it. */
+  reopen?: () => void;
+}
+
+function defaultOverlays(): Overlays | null {
+  try {
+    return rootOverlays();
+  } catch {
+    return null;
+  }
+}
+
+function defaultNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/**
+ * The app object: owns the player, the downloads and the server client for the life of
+ * the process, wires them together, and decides what the root shows.
+ */
+export class VelmoraAppState extends ChangeNotifier {
+  readonly player: PlayerProvider;
+  readonly downloads: DownloadsProvider;
+  readonly api: ApiService;
+  private themeProvider: ThemeProvider | null = null;
+
+  splashDone = false;
+  wasLoggedIn = false;
+  guestDialogOpen = false;
+  /** The sleep timer ended playback: the app shows only its closing page. */
+  sleepStopped = false;
+  /** Whether the root view is shown. */
+  mounted = false;
+
+  private readonly launch: LaunchValues;
+  private readonly appLinks: AppLaunch;
+  private readonly overlays: () => Overlays | null;
+  private readonly nextFrame: (fn: () => void) => void;
+  private readonly sessionCapMs: number;
+  private readonly autoCheck: (view: UpdaterView, api: ApiService) => Promise<void>;
+  private readonly makeTheme: () => ThemeProvider;
+  readonly reopen: () => void;
+  /** Ids of the tracks this run made from launch files: the only "localfile:" ids that open a file. */
+  private readonly launchTracks = new Set<string>();
+  private readonly unsubscribers: (() => void)[] = [];
+  private linksStarted = false;
+
+  constructor(o: AppRootOptions = {}) {
+    super();
+    this.launch = o.launch ?? { pendingLink: null, pendingFile: null };
+    this.appLinks = o.appLinks ?? platform().launch;
+    this.overlays = o.overlays ?? defaultOverlays;
+    this.nextFrame = o.nextFrame ?? defaultNextFrame;
+    this.sessionCapMs = o.sessionCapMs ?? SESSION_CHECK_CAP_MS;
+    this.autoCheck = o.autoCheck ?? ((view, api) => AppUpdater.autoCheck(view, api));
+    this.makeTheme = o.makeTheme ?? (() => new ThemeProvider());
+    this.reopen = o.reopen ?? (() => window.location.reload());
+    const config = o.config;
+
+    // The order matters: the player restores its state while the rest is wired to it.
+    this.player =
+      o.makePlayer?.() ??
+      new PlayerProvider(config ? { primaryBaseUrl: () => config.primary } : {});
+    const player = this.player;
+    this.downloads =
+      o.makeDownloads?.(player) ?? new DownloadsProvider({ account: playerAccount(player) });
+    void this.downloads.init().catch(() => {
+      // The downloads view reports its own state; the app runs without the folder.
+    });
+    player.localPathResolver = (id) => this.resolveLocalPath(id);
+    // Still false: the saved state is being read.
+    this.wasLoggedIn = player.isLoggedIn;
+    player.addListener(this._onAuthChanged);
+    this.api =
+      o.makeApi?.(player) ??
+      new ApiService(
+        player,
+        // Read at each call: the server's /config.json may come in after the start.
+        config
+          ? {
+              regions: {
+                get primaryBaseUrl() {
+                  return config.primary;
+                },
+              },
+            }
+          : {},
+      );
+    if (config) this.registerServices(config);
+    this.api.startPresence();
+    player.onTrackStarted = (track) => void this.api.reportPlay(track);
+    player.onAppClose = () => this._onSleepClose();
+  }
+
+  get theme(): ThemeProvider {
+    this.themeProvider ??= this.makeTheme();
+    return this.themeProvider;
+  }
+
+  /** The process-wide services the shell starts; they reach the app's objects through these. */
+  private registerServices(config: AppConfig): void {
+    const http = platform().http;
+    RegionService.configure(() => ({
+      regions: [
+        { id: 'ru', name: 'Россия', baseUrl: config.primary },
+        { id: 'pl', name: 'Польша', baseUrl: config.backup },
+      ],
+      ping: healthPing(http),
+      vpnActive: () => platform().connectivity.vpnActive(),
+    }));
+    NotifyService.configure(() => ({
+      notifications: platform().notifications,
+      isLoggedIn: () => this.player.isLoggedIn,
+      username: () => this.player.username ?? '',
+      notificationsSince: (since) => this.api.notificationsSince(since),
+    }));
+  }
+
+  resolveLocalPath(id: string): string | null {
+    if (id.startsWith('localfile:')) {
+      // Only a file this run was opened with: a track from a list or a friend must not
+      // make the player open a local file of its choosing.
+      return this.launchTracks.has(id) ? id.slice('localfile:'.length) : null;
+    }
+    return this.downloads.localAudioPath(id);
+  }
+
+  readonly _onSplashDone = async (): Promise<void> => {
+    this._listenLinks();
+    this.player.onGuestLimit = () => this._showGuestLimitDialog();
+    this.player.onError = (text) => this._showPlayerError(text);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    try {
+      await Promise.race([
+        this.api.checkSession().catch(() => false),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, this.sessionCapMs);
+        }),
+      ]);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+    if (!this.mounted) return;
+    this.splashDone = true;
+    this.wasLoggedIn = this.player.isLoggedIn;
+    this.notifyListeners();
+    void this._checkUpdates();
+  };
+
+  async _checkUpdates(): Promise<void> {
+    const overlays = this.overlays();
+    if (overlays === null) return;
+    const view: UpdaterView = {
+      isShown: () => this.mounted && !this.sleepStopped,
+      showDialog: (o) => overlays.showDialog(o),
+      showMessage: (o) => void overlays.showMessage(o),
+    };
+    try {
+      await this.autoCheck(view, this.api);
+    } catch {
+      // The update check is a courtesy; it never disturbs the start.
+    }
+  }
+
+  _listenLinks(): void {
+    if (this.linksStarted) return;
+    this.linksStarted = true;
+    void this.appLinks
+      .initialLink()
+      .then((link) => {
+        if (link !== null) void this._handleLink(link);
+      })
+      .catch(() => {});
+    const link = this.launch.pendingLink;
+    if (link !== null) {
+      this.launch.pendingLink = null;
+      void this._handleLink(link);
+    }
+    const file = this.launch.pendingFile;
+    if (file !== null) {
+      this.launch.pendingFile = null;
+      void this._playLocalFile(file);
+    }
+    this.unsubscribers.push(
+      this.appLinks.listenLinks((l) => void this._handleLink(l)),
+      this.appLinks.listenFiles((path) => {
+        if (isAudioFileName(path)) void this._playLocalFile(path);
+      }),
+    );
+  }
+
+  async _handleLink(link: string): Promise<void> {
+    const id = trackIdFromLink(link);
+    if (id === null) return;
+    try {
+      const track = await this.api.getTrack(id);
+      if (track !== null) await this.player.playList([track], 0);
+    } catch {
+      // An unknown id or a failed request opens nothing.
+    }
+  }
+
+  async _playLocalFile(path: string): Promise<void> {
+    const track = Track.fromLocalFile(path);
+    this.launchTracks.add(track.id);
+    try {
+      await this.player.playList([track], 0);
+    } catch {
+      // The player reports a file that fails to play.
+    }
+  }
+
+  _showGuestLimitDialog(): void {
+    if (this.guestDialogOpen) return;
+    this.guestDialogOpen = true;
+    this.nextFrame(() => {
+      const overlays = this.mounted && !this.sleepStopped ? this.overlays() : null;
+      if (overlays === null) {
+        this.guestDialogOpen = false;
+        return;
+      }
+      void overlays
+        .showDialog<'later' | 'signin'>({
+          label: GUEST_TITLE,
+          render: (close) => <GuestLimitDialog theme={this.theme} close={close} />,
+        })
+        .then((answer) => {
+          this.guestDialogOpen = false;
+          if (answer === 'signin') tabRequest.value = 4;
+        });
+    });
+  }
+
+  _showPlayerError(text: string): void {
+    const overlays = this.mounted ? this.overlays() : null;
+    if (overlays === null) return;
+    overlays.hideCurrentMessage();
+    const theme = this.theme;
+    overlays.showMessage({
+      text,
+      durationMs: PLAYER_ERROR_MS,
+      color: theme.surface3.css,
+      textColor: theme.palette.text.css,
+      radius: 12,
+    });
+  }
+
+  readonly _onAuthChanged = (): void => {
+    const now = this.player.isLoggedIn;
+    if (now === this.wasLoggedIn || !this.mounted) return;
+    this.wasLoggedIn = now;
+    // Pages of the old home (settings, lists) belong to it and leave with it.
+    try {
+      rootPageStack().popUntilFirst();
+    } catch {
+      // No page stack shown yet.
+    }
+    this.notifyListeners();
+  };
+
+  private _onSleepClose(): void {
+    this.sleepStopped = true;
+    this.overlays()?.closeAll();
+    this.notifyListeners();
+  }
+
+  /** Stops what the app object started (the app never does; harnesses and tests do). */
+  override dispose(): void {
+    for (const u of this.unsubscribers.splice(0)) u();
+    this.player.removeListener(this._onAuthChanged);
+    this.api.dispose();
+    super.dispose();
+  }
+}
+
+function GuestLimitDialog(props: {
+  theme: ThemeProvider;
+  close: (r?: 'later' | 'signin') => void;
+}) {
+  const { theme, close } = props;
+  const text = theme.palette.text;
+  const button = {
+    border: 'none',
+    background: 'transparent',
+    fontSize: 14,
+    padding: '10px 12px',
+    borderRadius: 8,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+  } as const;
+  return (
+    <div
+      style={{
+        background: theme.palette.surface.css,
+        borderRadius: 20,
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <h2 style={{ margin: 0, color: text.css, fontSize: 17, fontWeight: 800 }}>{GUEST_TITLE}</h2>
+      <p
+        style={{
+          margin: 0,
+          color: theme.textMute.css,
+          fontSize: 13.5,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {GUEST_BODY}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          onClick={() => close('later')}
+          style={{ ...button, color: text.withAlpha(0.55).css }}
+        >
+          Позже
+        </button>
+        <button
+          type="button"
+          onClick={() => close('signin')}
+          style={{ ...button, color: theme.palette.accent.css, fontWeight: 700 }}
+        >
+          Войти
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A sub-range of a run, eased: 0 before `begin`, 1 after `end`. */
+export function interval(begin: number, end: number, curve: Curve): (t: number) => number {
+  return (t) => curve(Math.min(1, Math.max(0, (t - begin) / (end - begin))));
+}
+
+const scaleOf = interval(0, 0.55, elasticOut);
+const fadeOf = interval(0, 0.4, easeOut);
+const ringOf = interval(0.3, 0.75, easeOut);
+
+/** The brand's entrance: the disc springs in, a ring swells out of it, the name fades up. */
+export function SplashScreen({ onDone }: { onDone: () => void }) {
+  const t = useMotionValue(0);
+  const scale = useTransform(t, scaleOf);
+  const fade = useTransform(t, fadeOf);
+  const ringScale = useTransform(t, (v) => 1 + 0.9 * ringOf(v));
+  const ringOpacity = useTransform(t, (v) => Math.min(1, Math.max(0, 1 - ringOf(v))));
+  useEffect(() => {
+    let pause: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    const run = animate(t, 1, { duration: SPLASH_MS / 1000, ease: 'linear' });
+    void run.then(() => {
+      if (live) pause = setTimeout(onDone, SPLASH_PAUSE_MS);
+    });
+    return () => {
+      live = false;
+      run.stop();
+      if (pause !== null) clearTimeout(pause);
+    };
+    // The splash runs once; a new onDone does not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      role="status"
+      aria-label="velmora"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ position: 'relative', width: 100, height: 100 }}>
+        <motion.div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            border: '2px solid rgba(255,255,255,0.35)',
+            boxSizing: 'border-box',
+            scale: ringScale,
+            opacity: ringOpacity,
+          }}
+        />
+        <motion.div
+          style={{
+            position: 'absolute',
+            left: 10,
+            top: 10,
+            width: 80,
+            height: 80,
+            borderRadius: '50%',
+            background: '#fff',
+            boxShadow: '0 0 40px 4px rgba(255,255,255,0.25)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            scale,
+            opacity: fade,
+          }}
+        >
+          <VelmoraLogo size={44} color="#000" />
+        </motion.div>
+      </div>
+      <motion.div style={{ opacity: fade, textAlign: 'center' }}>
+        <div
+          style={{
+            marginTop: 28,
+            color: '#fff',
+            fontSize: 32,
+            fontWeight: 800,
+            letterSpacing: -1.2,
+          }}
+        >
+          velmora
+        </div>
+        <div
+          style={{
+            marginTop: 6,
+            color: 'rgba(255,255,255,0.45)',
+            fontSize: 13,
+            letterSpacing: 0.3,
+          }}
+        >
+          музыка без границ
+        </div>
+      </motion.div>
+    </div>
+  );
+}
+
+/** The sleep timer ended playback; on a phone the app would now be closed. */
+function SleepStoppedPage({ onReopen }: { onReopen: () => void }) {
+  return (
+    <main
+      aria-label={SLEEP_STOPPED_TITLE}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+        padding: 26,
+        textAlign: 'center',
+      }}
+    >
+      <VelmoraLogo size={56} color="#fff" />
+      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{SLEEP_STOPPED_TITLE}</h1>
+      <p style={{ margin: 0, fontSize: 14, color: 'rgba(255,255,255,0.55)' }}>
+        {SLEEP_STOPPED_BODY}
+      </p>
+      <button
+        type="button"
+        onClick={onReopen}
+        style={{
+          marginTop: 10,
+          border: 'none',
+          borderRadius: 14,
+          padding: '14px 28px',
+          background: '#fff',
+          color: '#000',
+          fontSize: 15,
+          fontWeight: 700,
+          cursor: 'pointer',
+          fontFamily: 'inherit',
+        }}
+      >
+        {SLEEP_REOPEN}
+      </button>
+    </main>
+  );
+}
+
+function noop(): void {}
+
+function Home({ state }: { state: VelmoraAppState }) {
+  if (!state.splashDone) return <SplashScreen onDone={state._onSplashDone} />;
+  if (state.player.isLoggedIn) return <VelmoraShell />;
+  return <OnboardingScreen onDone={noop} />;
+}
+
+/** The root view: publishes the app's objects and shows the splash, the shell or the onboarding. */
+export function VelmoraApp(props: {
+  options?: AppRootOptions;
+  state?: VelmoraAppState;
+  /** Hears the app object once it is made. */
+  onCreated?: (state: VelmoraAppState) => void;
+}) {
+  const [state] = useState(() => {
+    const made = props.state ?? new VelmoraAppState(props.options);
+    props.onCreated?.(made);
+    return made;
+  });
+  useListenable(state);
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  let body: ReactNode;
+  if (state.sleepStopped) body = <SleepStoppedPage onReopen={state.reopen} />;
+  else
+    body = (
+      <OverlayHost>
+        <PageStack>
+          <Home state={state} />
+        </PageStack>
+      </OverlayHost>
+    );
+  return (
+    <Provide service={ThemeKey} value={state.theme}>
+      <Provide service={PlayerKey} value={state.player}>
+        <Provide service={DownloadsKey} value={state.downloads}>
+          <Provide service={PositionKey} value={state.player.positionNotifier}>
+            <Provide service={ApiKey} value={state.api}>
+              <ThemeRoot
+                style={{
+                  position: 'fixed',
+                  inset: 0,
+                  transition: 'background-color 200ms, color 200ms',
+                }}
+              >
+                {body}
+              </ThemeRoot>
+            </Provide>
+          </Provide>
+        </Provide>
+      </Provide>
+    </Provide>
+  );
+}
