@@ -101,7 +101,13 @@ test.describe('the built app', () => {
     expect(result.objectId).toBeTruthy();
     const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId ?? '' });
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    expect(fonts).toEqual([expect.objectContaining({ familyName: 'Roboto', isCustomFont: true })]);
+    // The title is bold, so the face may be one of Roboto's heavier cuts ("Roboto Black").
+    expect(fonts).toEqual([
+      expect.objectContaining({
+        familyName: expect.stringMatching(/^Roboto\b/),
+        isCustomFont: true,
+      }),
+    ]);
   });
 
   test('exports the log as a file download without a share sheet', async ({ page }) => {

@@ -76,10 +76,19 @@ export function registerLibrary(app: FastifyInstance, core: Core): void {
 <h1>${title}</h1>
 <p class="artist">${artist}</p>
 <p><a class="open" href="${escapeHtml(deep)}">Открыть в приложении</a></p>
-<p><a href="/?track=${encodeURIComponent(id)}">Слушать в веб-версии Velmora</a></p>`;
+<p><a href="/?track=${encodeURIComponent(id)}">Слушать в веб-версии Velmora</a></p>
+<script>${HAND_OVER}</script>`;
     return reply.send(page(`${title} — ${artist}`, body));
   });
 }
+
+// An app window already open in this browser takes the link over; the script interpolates nothing.
+const HAND_OVER = `(() => {
+  if (!('BroadcastChannel' in window)) return;
+  const channel = new BroadcastChannel('velmora-links');
+  const open = document.querySelector('a.open');
+  if (open) open.addEventListener('click', () => channel.postMessage({ link: location.href }));
+})();`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
