@@ -14,6 +14,7 @@ import { ThemeProvider } from './models/theme_provider';
 import { Track } from './models/track';
 import { VelmoraShell } from './main_shell';
 import { platform, type AppLaunch } from './platform';
+import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/device_tracks';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ThemeRoot } from './theme/theme_root';
 import { ChangeNotifier } from './toolkit/change_notifier';
@@ -121,6 +122,9 @@ export class VelmoraAppState extends ChangeNotifier {
     void this.downloads.init().catch(() => {
       // The downloads view reports its own state; the app runs without the folder.
     });
+    // A folder of the device's music chosen in an earlier run is read again at once, so
+    // that device tracks of the restored queue find their files instead of the server.
+    void restoreDeviceLibrary(this.downloads).catch(() => undefined);
     player.localPathResolver = (id) => this.resolveLocalPath(id);
     // Still false: the saved state is being read.
     this.wasLoggedIn = player.isLoggedIn;
@@ -170,11 +174,14 @@ export class VelmoraAppState extends ChangeNotifier {
     }));
   }
 
-  resolveLocalPath(id: string): string | null {
+  resolveLocalPath(id: string): string | null | Promise<string | null> {
     if (id.startsWith('localfile:')) {
       // Only a file this run was opened with: a track from a list or a friend must not
       // make the player open a local file of its choosing.
       return this.launchTracks.has(id) ? id.slice('localfile:'.length) : null;
+    }
+    if (Track.isDeviceId(id)) {
+      return deviceLibraryRestored().then(() => this.downloads.localAudioPath(id));
     }
     return this.downloads.localAudioPath(id);
   }

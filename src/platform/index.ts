@@ -19,6 +19,7 @@ import type { HttpClient } from './http';
 import type { AudioEngine } from './audio_engine';
 import type { PackageInstaller } from './installer';
 import type { ImageCache } from './image_cache';
+import type { DeviceMusicLibrary } from './device_music';
 
 export * from './ports';
 export * from './http';
@@ -50,6 +51,8 @@ export interface Platform {
   connectivity: Connectivity;
   /** The window's size and insets (keyboard, system bars). */
   viewport: Viewport;
+  /** The device's own music (in a browser, a folder the user chose). */
+  deviceMusic: DeviceMusicLibrary;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { FakeInstaller } from './fake_installer';
 import { FakeImageCache } from './fake_image_cache';
 import { FakeConnectivity, FakeLaunch, FakeNotifications, FakeScreen } from './fake_launch';
 import { FakeViewport } from './fake_viewport';
+import { FakeDeviceMusic } from './fake_device_music';
 import { MemoryFiles } from './memory_files';
 import { MemoryPreferences } from './memory_prefs';
 
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   connectivity: FakeConnectivity;
   viewport: FakeViewport;
+  deviceMusic: FakeDeviceMusic;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -84,5 +86,6 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     connectivity: new FakeConnectivity(),
     viewport: new FakeViewport(),
+    deviceMusic: new FakeDeviceMusic(),
   };
 }

@@ -14,11 +14,14 @@ import { WebScreen } from './web_device';
 import { WebConnectivity } from './web_connectivity';
 import { WebNotifications } from './web_notifications';
 import { WebViewport } from './web_viewport';
+import { WebDeviceMusic } from './web_device_music';
+import { withDeviceFiles } from '../device_music';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();
+  const deviceMusic = new WebDeviceMusic();
   return {
     prefs: new LocalStoragePreferences(),
     secure: new IdbSecureStore(),
@@ -31,7 +34,8 @@ export function createWebPlatform(): Platform {
     bars: new WebSystemBars(),
     http: new WebHttpClient(),
     back: new HistoryBack(),
-    audio: () => new WebAudioEngine(files),
+    // Device tracks play from the chosen music folder, which the app's files do not reach.
+    audio: () => new WebAudioEngine(withDeviceFiles(files, () => deviceMusic)),
     installer: new WebPackageInstaller(files),
     imageCache: new WebImageCache(files),
     launch: new WebLaunch(files),
@@ -39,5 +43,6 @@ export function createWebPlatform(): Platform {
     notifications: new WebNotifications(),
     connectivity: new WebConnectivity(),
     viewport: new WebViewport(),
+    deviceMusic,
   };
 }
