@@ -61,6 +61,32 @@ async function dragHandle(title: string, dy: number) {
   });
 }
 
+// Before the drags: after a drag, dnd-kit swallows clicks on the page for a moment.
+describe('the queue list', () => {
+  it('titles the sheet with the count and marks the current row', async () => {
+    await mount(3, 1);
+    expect(screen.getByText('Очередь · 3')).toBeInTheDocument();
+    const rows = screen.getAllByRole('listitem');
+    expect(rows[1]!.querySelector('[data-current]')).not.toBeNull();
+    expect(rows[0]!.querySelector('[data-current]')).toBeNull();
+  });
+
+  it('an empty queue shows the empty state', async () => {
+    const fx = await playerFixture([]);
+    render(fx.wrap(<QueueSheet player={fx.player} theme={fx.theme} />));
+    expect(screen.getByText('Очередь · 0')).toBeInTheDocument();
+    expect(screen.getByText('Очередь пуста')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('a tap on a row plays it', async () => {
+    const m = await mount(4, 0);
+    const playAt = vi.spyOn(m.player, 'playAt');
+    fireEvent.click(screen.getByText('Песня 3'));
+    expect(playAt).toHaveBeenCalledWith(2);
+  });
+});
+
 describe('reordering the queue', () => {
   it.each([
     ['the first of five dropped below the third', 'Песня 1', 2.3 * ROW, [0, 2]],
@@ -88,31 +114,6 @@ describe('reordering the queue', () => {
     pointer(row, 'pointermove', { x: 200, y: 200, t: 30 });
     pointer(row, 'pointerup', { x: 200, y: 200, t: 60 });
     expect(m.move).not.toHaveBeenCalled();
-  });
-});
-
-describe('the queue list', () => {
-  it('titles the sheet with the count and marks the current row', async () => {
-    await mount(3, 1);
-    expect(screen.getByText('Очередь · 3')).toBeInTheDocument();
-    const rows = screen.getAllByRole('listitem');
-    expect(rows[1]!.querySelector('[data-current]')).not.toBeNull();
-    expect(rows[0]!.querySelector('[data-current]')).toBeNull();
-  });
-
-  it('an empty queue shows the empty state', async () => {
-    const fx = await playerFixture([]);
-    render(fx.wrap(<QueueSheet player={fx.player} theme={fx.theme} />));
-    expect(screen.getByText('Очередь · 0')).toBeInTheDocument();
-    expect(screen.getByText('Очередь пуста')).toBeInTheDocument();
-    expect(screen.queryByRole('list')).toBeNull();
-  });
-
-  it('a tap on a row plays it', async () => {
-    const m = await mount(4, 0);
-    const playAt = vi.spyOn(m.player, 'playAt');
-    fireEvent.click(screen.getByText('Песня 3'));
-    expect(playAt).toHaveBeenCalledWith(2);
   });
 });
 
