@@ -1,0 +1,91 @@
+// A track list of 10,000 real TrackTile rows in Chromium: the time to the first frame (render
+// and layout) and the time to move the current-track mark (from the player's notice to the rows'
+// commit and layout), for the virtualised list the app uses beside a plain list of every row,
+// measured in the same run. Medians over several runs, in milliseconds.
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
+import type { TrackListBench } from '../e2e/harness/track_list_harness';
+
+declare global {
+  interface Window {
+    __trackListBench?: TrackListBench;
+  }
+}
+
+const SIZE = 10_000;
+const RUNS = 5;
+const MOVES = 10;
+const PREFIX = '/__track_list_bench/';
+// Served from memory by the page's own route; nothing listens there.
+const ORIGIN = 'http://127.0.0.1:9';
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const files = await bundlePage('e2e/harness/track_list_harness.tsx', PREFIX);
+  await openBundledPage(page, ORIGIN, files, PREFIX);
+  await page.waitForFunction(() => window.__trackListBench !== undefined);
+  await page.evaluate(async (n) => {
+    const b = window.__trackListBench!;
+    await b.ready;
+    await b.prepare(n);
+  }, SIZE);
+
+  for (const kind of ['virtual', 'plain'] as const) {
+    const firstFrame: number[] = [];
+    const moves: number[] = [];
+    let rows = 0;
+    let wrong = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const r = await page.evaluate(
+        async ([k, moveCount]) => {
+          const b = window.__trackListBench!;
+          const mounted = await b.mount(k as 'virtual' | 'plain');
+          const times: number[] = [];
+          let bad = 0;
+          for (let i = 1; i <= (moveCount as number); i++) {
+            const m = await b.moveMark(i % 8);
+            times.push(m.ms);
+            if (!m.ok) bad++;
+          }
+          await b.moveMark(0);
+          b.unmount();
+          return { first: mounted.ms, rows: mounted.rows, times, bad };
+        },
+        [kind, MOVES] as const,
+      );
+      firstFrame.push(r.first);
+      moves.push(...r.times);
+      rows = r.rows;
+      wrong += r.bad;
+    }
+    const label = kind === 'virtual' ? 'virtualised list' : 'plain list      ';
+    console.log(
+      `${label}: ${SIZE} tracks, ${rows} rows built; first frame ${fmt(median(firstFrame))}` +
+        ` (best ${fmt(Math.min(...firstFrame))}); move the mark ${fmt(median(moves))}` +
+        ` (worst ${fmt(Math.max(...moves))})${wrong > 0 ? `; ${wrong} moves not shown` : ''}`,
+    );
+  }
+  console.log('targets: first frame under 50 ms, moving the mark under 5 ms (virtualised list)');
+} finally {
+  await browser.close();
+}

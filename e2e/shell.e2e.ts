@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { api } from './server_fixture';
+import { newUser, openPlaying, openSignedIn } from './shell_kit';
+
+const miniBar = (page: Page) => page.getByRole('region', { name: 'Плеер' });
+// Only the full player has the shuffle button; it is out of the page while the layer is closed.
+const fullPlayer = (page: Page) => page.getByRole('button', { name: 'Перемешать' });
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });
+
+async function expectOpen(page: Page): Promise<void> {
+  await expect(fullPlayer(page)).toBeVisible();
+  await expect(tabBar(page)).not.toBeInViewport();
+}
+
+async function expectClosed(page: Page): Promise<void> {
+  await expect(fullPlayer(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeInViewport();
+}
+
+/** Drags with the mouse from the middle of `box` by `dy`, in steps, and lets go. */
+async function drag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('the mobile shell', () => {
+  test.use({ viewport: { width: 400, height: 800 } });
+
+  test('shows the playing track in the mini bar with its time and progress', async ({
+    page,
+    server,
+  }) => {
+    const user = await newUser(server);
+    const track = await openPlaying(page, server, user);
+    const bar = miniBar(page);
+    await expect(bar).toContainText(track.artist);
+    await expect(bar.getByText(/^\d+:\d\d \/ \d+:\d\d$/)).toHaveText(/^0:0[1-9] \/ \d+:\d\d$/);
+    await expect
+      .poll(async () => Number(await bar.getByRole('progressbar').getAttribute('aria-valuenow')))
+      .toBeGreaterThan(0);
+    await expect(bar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  });
+
+  test('opens by a tap and closes by back and by Escape', async ({ page, server }) => {
+    const user = await newUser(server);
+    const track = await openPlaying(page, server, user);
+    await miniBar(page).getByText(track.title).click();
+    await expectOpen(page);
+    await page.goBack();
+    await expectClosed(page);
+    await miniBar(page).getByText(track.title).click();
+    await expectOpen(page);
+    await page.keyboard.press('Escape');
+    await expectClosed(page);
+    await expect(miniBar(page)).toContainText(track.title);
+  });
+
+  test('a tap on a mini bar button runs only that button', async ({ page, server }) => {
+    const user = await newUser(server);
+    await openPlaying(page, server, user);
+    await miniBar(page).getByRole('button', { name: 'Пауза' }).click();
+    await expect(miniBar(page).getByRole('button', { name: 'Играть' })).toBeVisible();
+    await expectClosed(page);
+  });
+
+  test('opens by an upward drag of the mini bar and closes by a downward drag', async ({
+    page,
+    server,
+  }) => {
+    const user = await newUser(server);
+    const track = await openPlaying(page, server, user);
+    const box = await miniBar(page).getByText(track.title).boundingBox();
+    if (!box) throw new Error('no mini bar');
+    // Past half of the travel (800 - 68 - 72 - 8 = 652), so it opens at any release speed.
+    await drag(page, box.x + box.width / 2, box.y + box.height / 2, -360);
+    await expectOpen(page);
+    const cover = page.locator('[data-player-cover]');
+    const c = await cover.boundingBox();
+    if (!c) throw new Error('no cover');
+    // Down to a fraction under 0.35, so it closes at any release speed.
+    await drag(page, c.x + c.width / 2, c.y + c.height / 2, 480);
+    await expectClosed(page);
+  });
+
+  test('a window 701 wide shows the desktop frame with the same tab, 700 the phone layout', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    const user = await newUser(server);
+    await openSignedIn(page, user);
+    await tabBar(page).getByRole('button', { name: 'Поиск' }).click();
+    const sidebar = page.getByRole('complementary', { name: 'Боковая панель' });
+    await expect(sidebar).toHaveCount(0);
+
+    await page.setViewportSize({ width: 701, height: 800 });
+    await expect(sidebar).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: 'Поиск' })).toBeVisible();
+    await expect(sidebar.getByRole('button', { name: 'Поиск' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.keyboard.press('Control+3');
+    await expect(page.getByRole('heading', { level: 2, name: 'Любимое' })).toBeVisible();
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect(sidebar).toHaveCount(0);
+    await expect(tabBar(page).getByRole('button', { name: 'Любимое' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+});
+
+test.describe('notifications', () => {
+  test.use({ viewport: { width: 400, height: 800 } });
+
+  test('a new notification on the server shows as a system notification; the first poll only primes', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: server.primary });
+    await page.clock.install();
+    const me = await newUser(server, 'me');
+    const early = await newUser(server, 'early');
+    const late = await newUser(server, 'late');
+    const ask = (from: typeof early) =>
+      api(server, '/api/friends/request', { body: { username: me.username }, cookie: from.cookie });
+    expect((await ask(early)).status).toBe(200);
+
+    const firstPoll = page.waitForResponse((r) => r.url().includes('/api/notifications?since=0'));
+    await openSignedIn(page, me);
+    await firstPoll;
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        const list = await reg.getNotifications();
+        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+      });
+    expect(await shown()).toEqual([]);
+
+    expect((await ask(late)).status).toBe(200);
+    const nextPoll = page.waitForResponse((r) => r.url().includes('/api/notifications?since='));
+    await page.clock.runFor(25_000);
+    await nextPoll;
+    await expect.poll(shown).toEqual([
+      {
+        title: 'Заявка в друзья',
+        body: `@${late.username} хочет добавить вас в друзья`,
+        tag: '2',
+      },
+    ]);
+  });
+});
