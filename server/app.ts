@@ -122,6 +122,34 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     }
   });
 
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    // Always: a cached reply fetched without an Origin must not be reused for a CORS fetch.
+    reply.header('vary', 'Origin');
+    if (origin && origins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      if (credentialed(req.url)) reply.header('access-control-allow-credentials', 'true');
+      else
+        reply.header(
+          'access-control-expose-headers',
+          'Content-Length, Content-Range, Accept-Ranges',
+        );
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && origins.has(origin)) {
+        reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
+        const asked = req.headers['access-control-request-headers'];
+        reply.header(
+          'access-control-allow-headers',
+          typeof asked === 'string' ? asked : 'Content-Type, Range',
+        );
+        reply.header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  // After the CORS headers, so that an injected reply reaches a page of the other region as it is.
   if (testMode) {
     app.addHook('onRequest', async (req, reply) => {
       const fault = faults.match(req.url, roleOf(req));
@@ -149,32 +177,6 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       }
     });
   }
-
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      if (credentialed(req.url)) reply.header('access-control-allow-credentials', 'true');
-      else
-        reply.header(
-          'access-control-expose-headers',
-          'Content-Length, Content-Range, Accept-Ranges',
-        );
-    }
-    if (req.method === 'OPTIONS') {
-      if (origin && origins.has(origin)) {
-        reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
-        const asked = req.headers['access-control-request-headers'];
-        reply.header(
-          'access-control-allow-headers',
-          typeof asked === 'string' ? asked : 'Content-Type, Range',
-        );
-        reply.header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    }
-  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.code;

@@ -54,6 +54,9 @@ describe('registration and confirmation', () => {
       'Имя пользователя',
     ],
     [{ username: 'abcd', password: '123', email: 'a@b.cd' }, 'Пароль'],
+    // Friends and chat find users by a Latin name; any other would be unreachable there.
+    [{ username: 'иван', password: 'secret-pass', email: 'a@b.cd' }, 'латинских'],
+    [{ username: 'john.doe', password: 'secret-pass', email: 'a@b.cd' }, 'латинских'],
   ])('refuses %j', async (body, error) => {
     const r = await s.call('/api/auth/register', { body });
     expect(r.status).toBe(400);
@@ -71,6 +74,19 @@ describe('registration and confirmation', () => {
       body: { ...u, username: `${u.username}x` },
     });
     expect(sameMail.status).toBe(409);
+  });
+
+  it('frees a name held by an unconfirmed account once its code has expired', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: { ...u, email: 'typo@example.test' } });
+    const early = await s.call('/api/auth/register', { body: u });
+    expect(early.status).toBe(409);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000 + 1000);
+    const later = await s.call('/api/auth/register', { body: u });
+    expect(later.status).toBe(200);
+    const code = await s.lastCode(u.email);
+    const v = await s.call('/api/auth/verify', { body: { email: u.email, code } });
+    expect((v.body.user as Record<string, unknown>).username).toBe(u.username);
   });
 
   it('keeps a 60 s resend cool-down', async () => {
@@ -205,6 +221,20 @@ describe('password reset', () => {
       body: { username: u.username, password: 'brand-new' },
     });
     expect(login.status).toBe(200);
+  });
+
+  it('lets one code change the password once, even when two resets race', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    await s.call('/api/auth/forgot', { body: { email: u.email } });
+    const code = await s.lastCode(u.email);
+    const both = await Promise.all(
+      ['first-new', 'second-new'].map((p) =>
+        s.call('/api/auth/reset', { body: { email: u.email, code, new_password: p } }),
+      ),
+    );
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 
   it('answers the same for an unknown address', async () => {

@@ -12,7 +12,9 @@ export const RESEND_COOLDOWN_MS = 60_000;
 
 type Purpose = 'verify' | 'reset';
 
-const USERNAME_RE = /^[\p{L}\p{N}_.-]{3,32}$/u;
+// One rule for every place a user name is read: friends and chat look users up by it.
+const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
+const USERNAME_RULE = 'Имя пользователя: от 3 до 32 латинских букв, цифр или знаков _';
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
 
 interface CodeRow {
@@ -127,7 +129,7 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     if (!email) return core.fail(reply, 400, 'Для регистрации нужен e-mail');
     if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     if (!USERNAME_RE.test(username)) {
-      return core.fail(reply, 400, 'Имя пользователя: от 3 до 32 букв, цифр или знаков _ . -');
+      return core.fail(reply, 400, USERNAME_RULE);
     }
     if (password.length < 6)
       return core.fail(reply, 400, 'Пароль должен быть не короче 6 символов');
@@ -139,15 +141,23 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
       .get(username.toLowerCase());
     const byMail = userByEmail(email);
     if (byMail?.confirmed) return core.fail(reply, 409, 'Этот e-mail уже зарегистрирован');
-    if (byName && (byName.confirmed || byName.email_lc !== email.toLowerCase())) {
-      return core.fail(reply, 409, 'Это имя пользователя уже занято');
-    }
+    // An unconfirmed holder of the name keeps it only while its code can still be used:
+    // a mistyped address must not lock the name for good.
+    const nameHeld =
+      byName !== undefined &&
+      (byName.confirmed === 1 ||
+        (byName.email_lc !== email.toLowerCase() &&
+          (codeRow(byName.email_lc, 'verify')?.expires_at ?? 0) > now()));
+    if (nameHeld) return core.fail(reply, 409, 'Это имя пользователя уже занято');
     const wait = cooldown(email, 'verify');
     if (wait > 0)
       return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
     const hash = await hashPassword(password);
     // An unconfirmed account for this address is replaced: its owner never proved the address.
     if (byMail) db.prepare('DELETE FROM users WHERE id = ?').run(byMail.id);
+    if (byName && !byName.confirmed && byName.id !== byMail?.id) {
+      db.prepare('DELETE FROM users WHERE id = ? AND confirmed = 0').run(byName.id);
+    }
     db.prepare(
       `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -222,7 +232,10 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     const user = userByEmail(email);
     if (!user?.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
     const hash = await hashPassword(password);
-    checkCode(email, 'reset', text(b.code).trim(), true);
+    // Checked again and used up after the wait, in one step: two resets with one code, or a
+    // code replaced meanwhile, must not both change the password.
+    const late = checkCode(email, 'reset', text(b.code).trim(), true);
+    if (late) return core.fail(reply, late[0], late[1]);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     // Every old session ends with the old password.
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
@@ -257,7 +270,7 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     if (!user) return reply;
     const username = text(bodyOf(req.body).username).trim();
     if (!USERNAME_RE.test(username)) {
-      return core.fail(reply, 400, 'Имя пользователя: от 3 до 32 букв, цифр или знаков _ . -');
+      return core.fail(reply, 400, USERNAME_RULE);
     }
     const taken = db
       .prepare<[string, number], { id: number }>(

@@ -90,11 +90,22 @@ describe('proxy', () => {
     const url = `${s.primary}/api/proxy?url=${encodeURIComponent(String(outsideTrack.url))}`;
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
+    expect(whole.headers.get('x-content-type-options')).toBe('nosniff');
+    // Cached without an Origin, reused by a CORS fetch: the cache must know it varies.
+    expect(whole.headers.get('vary')).toContain('Origin');
     expect(Number(whole.headers.get('content-length'))).toBeGreaterThan(100_000);
     await whole.arrayBuffer();
     const part = await fetch(url, { headers: { range: 'bytes=0-9' } });
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(10);
+  });
+
+  it('refuses a reply that is not media, which would run as a page of the app', async () => {
+    const r = await fetch(
+      `${s.primary}/api/proxy?url=${encodeURIComponent(`${s.outside}/health`)}`,
+    );
+    expect(r.status).toBe(502);
+    expect(r.headers.get('content-type')).toContain('application/json');
   });
 
   it('follows a redirect on the list but not one off it', async () => {

@@ -85,6 +85,13 @@ async function relay(
       await res.body.cancel();
       return reply.code(502).send({ error: 'Источник вернул не картинку' });
     }
+    // The relayed body is served from the app's own origin: only media may pass, never a page.
+    if (kind !== 'image' && !/^(audio\/|video\/|application\/octet-stream)/.test(type)) {
+      await res.body.cancel();
+      return reply.code(502).send({ error: 'Источник вернул не аудио' });
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
     reply.code(res.status);
     for (const h of RELAYED_HEADERS) {
       const v = res.headers.get(h);

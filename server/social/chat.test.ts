@@ -192,7 +192,7 @@ describe('track cards', () => {
     expect(sent).toMatchObject({ kind: 'track', text: null });
   });
 
-  it.each(['localfile:/sdcard/Music/a.mp3', 'dev12345'])(
+  it.each(['localfile:/sdcard/Music/a.mp3', 'dev12345', ' localfile:/home/u/a.mp3', ' dev12'])(
     'refuses a track only on the device: %s',
     async (id) => {
       const [a, b] = await friends();

@@ -147,12 +147,14 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     if (typeof replyTo === 'string') return ctx.fail(reply, 404, replyTo);
     let track: Record<string, unknown> | null = null;
     if (body.track !== undefined && body.track !== null) {
-      const id = obj(body.track).id ?? obj(body.track).key;
-      if (typeof id === 'string' && (id.startsWith('localfile:') || id.startsWith('dev'))) {
+      const raw = obj(body.track).id ?? obj(body.track).key;
+      if (typeof raw === 'string' && isLocalTrackId(raw.trim())) {
         return ctx.fail(reply, 400, LOCAL_TRACK);
       }
       track = ctx.storedTrack(body.track);
       if (!track) return ctx.fail(reply, 400, 'Не удалось отправить этот трек');
+      // The stored form is what the peer gets, so it is the one checked.
+      if (isLocalTrackId(String(track.id ?? ''))) return ctx.fail(reply, 400, LOCAL_TRACK);
     } else if (!text) {
       return ctx.fail(reply, 400, 'Пустое сообщение');
     }
@@ -317,4 +319,9 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     });
     done();
   });
+}
+
+/** Ids that name a file on the sender's device: a recipient must never get them. */
+function isLocalTrackId(id: string): boolean {
+  return id.startsWith('localfile:') || id.startsWith('dev');
 }

@@ -80,12 +80,14 @@ export class SocialStore {
   /** The user of that name: an exact match first, else the only one that differs in case. */
   userByName(name: string): UserRow | null {
     if (!USERNAME_RE.test(name)) return null;
-    const exact = this.db.prepare('SELECT id, username FROM users WHERE username = ?').get(name) as
-      UserRow | undefined;
+    // Accounts whose e-mail was never confirmed may never exist: nobody can find them.
+    const exact = this.db
+      .prepare('SELECT id, username FROM users WHERE username = ? AND confirmed = 1')
+      .get(name) as UserRow | undefined;
     if (exact) return exact;
     const loose = this.db
       .prepare(
-        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE ORDER BY id LIMIT 2',
+        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
       )
       .all(name) as UserRow[];
     return loose.length === 1 ? (loose[0] ?? null) : null;

@@ -543,6 +543,26 @@ describe('offline likes', () => {
     expect((await ready()).pendingLikesCount).toBe(1);
   });
 
+  it('run one walk at a time when two pages sync at once', async () => {
+    const store = await withDownloads('A');
+    store.keepOfflineLike(track('A'), true);
+    // Both walks toggling the same track would undo each other's work.
+    api.toggles = [{ liked: false }, { liked: true }];
+    const first = store.syncPendingLikes(api);
+    const second = store.syncPendingLikes(api);
+    await Promise.all([first, second]);
+    expect(api.toggled).toEqual(['A', 'A']);
+    expect(store.hasPendingLike('A')).toBe(false);
+  });
+
+  it('stay pending when the second toggle still disagrees', async () => {
+    const store = await withDownloads('A');
+    store.keepOfflineLike(track('A'), true);
+    api.toggles = [{ liked: false }, { liked: false }];
+    await store.syncPendingLikes(api);
+    expect(store.hasPendingLike('A')).toBe(true);
+  });
+
   it.each([
     ['a refusal of an unlike', false, [{ error: 'Сначала войдите' }]],
     ['two refusals of a like', true, [{ error: 'Сначала войдите' }, { error: 'Сначала войдите' }]],

@@ -480,7 +480,20 @@ export class DownloadsProvider extends ChangeNotifier {
    * Sends the signed-in account's offline likes in the order they were made. A request that
    * gets no answer, or a refusal, stops the walk; that like and every later one stay pending.
    */
-  async syncPendingLikes(api: DownloadsApi): Promise<void> {
+  private syncing: Promise<void> | null = null;
+
+  /**
+   * Sends the signed-in account's offline likes. One walk at a time: two pages may ask at
+   * once, and two walks toggling the same track would undo each other.
+   */
+  syncPendingLikes(api: DownloadsApi): Promise<void> {
+    this.syncing ??= this._syncPendingLikes(api).finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async _syncPendingLikes(api: DownloadsApi): Promise<void> {
     const user = this.account();
     const walk = this.likesOfAccount();
     if (user === null || walk.length === 0) return;
@@ -497,7 +510,10 @@ export class DownloadsProvider extends ChangeNotifier {
         if (first === null) break;
         if (first !== like.liked) {
           if (this.account() !== user) break;
-          if (likedIn(await this.askToggle(api, track)) === null) break;
+          const second = likedIn(await this.askToggle(api, track));
+          if (second === null) break;
+          // Still not what was wanted (the server changed meanwhile): keep it for the next sync.
+          if (second !== like.liked) continue;
         }
       }
       const key = pendingKey(like.user, like.id);
