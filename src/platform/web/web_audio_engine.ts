@@ -51,11 +51,43 @@ const TICK_MS = 100;
 
 type Decoded =
   | { state: 'pending'; abort: AbortController; promise: Promise<AudioBuffer | null> }
-  | { state: 'ready'; buffer: AudioBuffer; bytes: number }
+  | { state: 'ready'; clip: Clip; bytes: number }
   | { state: 'failed' };
 
 function keyOf(item: EngineItem): string {
   return item.kind === 'uri' ? `uri:${item.uri}` : `file:${item.path}`;
+}
+
+/**
+ * A decoded entry without the digital silence that lossy coders add at its edges (the
+ * priming and padding samples; an MP3 without a gapless header carries tens of
+ * milliseconds of them): `head` and `duration` in seconds of the buffer.
+ */
+export interface Clip {
+  buffer: AudioBuffer;
+  head: number;
+  duration: number;
+}
+
+/** At most this much silence is taken off each edge: more than any coder's padding, less than a listener notices. */
+const EDGE_TRIM_SEC = 0.06;
+const SILENCE_LEVEL = 1e-3;
+
+export function trimEdges(buffer: AudioBuffer): Clip {
+  const limit = Math.min(
+    Math.floor(buffer.sampleRate * EDGE_TRIM_SEC),
+    Math.floor(buffer.length / 4),
+  );
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+    buffer.getChannelData(c),
+  );
+  const silentAt = (i: number) => channels.every((ch) => Math.abs(ch[i]!) < SILENCE_LEVEL);
+  let head = 0;
+  while (head < limit && silentAt(head)) head++;
+  let tail = 0;
+  while (tail < limit && silentAt(buffer.length - 1 - tail)) tail++;
+  const rate = buffer.sampleRate;
+  return { buffer, head: head / rate, duration: (buffer.length - head - tail) / rate };
 }
 
 function bufferBytes(b: AudioBuffer): number {
@@ -91,12 +123,12 @@ class BufferVoice implements Voice {
     out: AudioNode,
     public index: number,
     readonly item: EngineItem,
-    readonly buffer: AudioBuffer,
+    readonly clip: Clip,
     offsetSec: number,
   ) {
     this.gain = ctx.createGain();
     this.gain.connect(out);
-    this.offset = Math.min(Math.max(offsetSec, 0), buffer.duration);
+    this.offset = Math.min(Math.max(offsetSec, 0), clip.duration);
   }
 
   /** The audio-clock time at which the buffer's first sample (at the offset) sounds. */
@@ -108,37 +140,38 @@ class BufferVoice implements Voice {
   startAt(when: number): void {
     this._stopNode();
     const node = this.ctx.createBufferSource();
-    node.buffer = this.buffer;
+    node.buffer = this.clip.buffer;
     node.connect(this.gain);
     node.onended = () => {
       if (this.node !== node) return;
       this.node = null;
-      this.offset = this.buffer.duration;
+      this.offset = this.clip.duration;
       this.onEnded?.();
     };
     this.startedAt = Math.max(when, this.ctx.currentTime);
-    node.start(this.startedAt, this.offset);
+    node.start(this.startedAt, this.clip.head + this.offset, this.clip.duration - this.offset);
     this.node = node;
   }
 
+  /** Already sounding: nothing, so a repeated play request never jumps back. */
   async start(): Promise<void> {
-    this.startAt(this.ctx.currentTime);
+    if (this.node === null) this.startAt(this.ctx.currentTime);
   }
 
   positionSec(): number {
     if (!this.node) return this.offset;
     return Math.min(
-      this.buffer.duration,
+      this.clip.duration,
       this.offset + Math.max(0, this.ctx.currentTime - this.startedAt),
     );
   }
 
   durationSec(): number {
-    return this.buffer.duration;
+    return this.clip.duration;
   }
 
   endTime(): number | null {
-    return this.node ? this.startedAt + (this.buffer.duration - this.offset) : null;
+    return this.node ? this.startedAt + (this.clip.duration - this.offset) : null;
   }
 
   pause(): void {
@@ -149,7 +182,7 @@ class BufferVoice implements Voice {
   seek(sec: number): void {
     const wasPlaying = this.node !== null;
     this._stopNode();
-    this.offset = Math.min(Math.max(sec, 0), this.buffer.duration);
+    this.offset = Math.min(Math.max(sec, 0), this.clip.duration);
     if (wasPlaying) this.startAt(this.ctx.currentTime);
   }
 
@@ -398,7 +431,7 @@ export class WebAudioEngine implements AudioEngine {
     this._updateMetadata(item.tag);
     const d = this.decoded.get(keyOf(item));
     if (d?.state === 'ready') {
-      this.voice = this._bufferVoice(index, item, d.buffer, offsetSec);
+      this.voice = this._bufferVoice(index, item, d.clip, offsetSec);
       this._emitDuration();
       this._setState({ playing: this.state.playing, processing: 'ready' });
     } else {
@@ -427,10 +460,10 @@ export class WebAudioEngine implements AudioEngine {
   private _bufferVoice(
     index: number,
     item: EngineItem,
-    buffer: AudioBuffer,
+    clip: Clip,
     offsetSec: number,
   ): BufferVoice {
-    const v = new BufferVoice(this.audioContext, this.output, index, item, buffer, offsetSec);
+    const v = new BufferVoice(this.audioContext, this.output, index, item, clip, offsetSec);
     v.onEnded = () => this._onVoiceEnded(v);
     return v;
   }
@@ -724,7 +757,7 @@ export class WebAudioEngine implements AudioEngine {
         this.decoded.set(key, { state: 'failed' });
         return;
       }
-      this.decoded.set(key, { state: 'ready', buffer, bytes });
+      this.decoded.set(key, { state: 'ready', clip: trimEdges(buffer), bytes });
       this._maybeCrossToBuffer();
       this._schedule();
     });
@@ -764,7 +797,7 @@ export class WebAudioEngine implements AudioEngine {
     if (remaining < 1) return;
     this._unschedule();
     const at = ctx.currentTime + 0.05;
-    const buf = this._bufferVoice(v.index, v.item, d.buffer, v.positionSec() + 0.05);
+    const buf = this._bufferVoice(v.index, v.item, d.clip, v.positionSec() + 0.05 - d.clip.head);
     buf.gain.gain.setValueAtTime(0, at);
     buf.gain.gain.linearRampToValueAtTime(1, at + CROSSFADE_SEC);
     v.gain.gain.setValueAtTime(1, at);
@@ -790,7 +823,7 @@ export class WebAudioEngine implements AudioEngine {
     // An element's end is predicted; wait until it is near, where the prediction is best.
     if (this.voice instanceof ElementVoice && end - ctx.currentTime > this.leadSec) return;
     if (end < ctx.currentTime + 0.005) return;
-    const q = this._bufferVoice(next, item, d.buffer, 0);
+    const q = this._bufferVoice(next, item, d.clip, 0);
     q.startAt(end);
     if (this.voice instanceof ElementVoice) {
       this.voice.gain.gain.setValueAtTime(0, end);

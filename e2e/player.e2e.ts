@@ -1,0 +1,219 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { api } from './server_fixture';
+import { bundlePage, openBundledPage, sineWav } from './harness/bundle';
+import type { PlayerHarness } from './harness/player_harness';
+
+// The player runs on a page of its own (the real provider and browser engine), bundled by
+// the test and served under the server's origin; the screens do not exist yet.
+const PREFIX = '/__player_harness/';
+
+declare global {
+  interface Window {
+    __playerHarness?: PlayerHarness;
+  }
+}
+
+async function openPlayer(page: Page, base: string): Promise<void> {
+  const files = await bundlePage('e2e/harness/player_harness.ts', PREFIX);
+  await openBundledPage(page, base, files, PREFIX);
+  await page.waitForFunction(() => window.__playerHarness !== undefined);
+  await page.evaluate(() => window.__playerHarness!.ready);
+}
+
+/** Generated tones served as server paths, each with a pitch of its own. */
+async function serveTones(page: Page, base: string, seconds: number): Promise<void> {
+  await page.route(`${base}/__media/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const n = Number(/^tone(\d+)\.wav$/.exec(name)?.[1] ?? NaN);
+    if (!Number.isFinite(n)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      status: 200,
+      contentType: 'audio/wav',
+      headers: { 'access-control-allow-origin': '*' },
+      body: Buffer.from(sineWav(330 + 110 * n, seconds)),
+    });
+  });
+}
+
+function tone(n: number) {
+  return { id: `tone${n}`, title: `Тон ${n}`, artist: 'Генератор', url: `/__media/tone${n}.wav` };
+}
+
+const state = (page: Page) => page.evaluate(() => window.__playerHarness!.state());
+
+test.describe('the player on the browser engine', () => {
+  test('plays a list from an index and moves on by itself without a gap, streamed and local', async ({
+    page,
+    server,
+  }) => {
+    await serveTones(page, server.primary, 1.6);
+    await openPlayer(page, server.primary);
+    await page.evaluate(
+      async (list) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.writeLocalWav('tone3', 660, 1.6);
+        await h.startRecording();
+        await h.playJson(list, 1);
+      },
+      [tone(0), tone(1), tone(2), tone(3)],
+    );
+    expect((await state(page)).current).toBe('tone1');
+    await expect.poll(async () => (await state(page)).current).toBe('tone2');
+    await expect.poll(async () => (await state(page)).current).toBe('tone3');
+    await expect.poll(async () => (await state(page)).playing, { timeout: 15_000 }).toBe(false);
+    const report = await page.evaluate(() => window.__playerHarness!.stopRecording());
+    const s = await state(page);
+    expect(s.index).toBe(3);
+    expect(s.processing).toBe('completed');
+    // Three tracks of 1.6 s back to back, with neither silence nor overlap at the two joins.
+    expect(report.soundMs).toBeGreaterThan(4700);
+    expect(report.gaps.filter((g) => g.ms > 2)).toEqual([]);
+    expect(report.overlaps.filter((o) => o.ms > 2)).toEqual([]);
+    expect(await page.evaluate(() => window.__playerHarness!.started)).toEqual(['tone1']);
+    expect(await page.evaluate(() => window.__playerHarness!.errors)).toEqual([]);
+  });
+
+  test('a catalogue track streamed from the server plays, seeks and shows its tags', async ({
+    page,
+    server,
+  }) => {
+    const popular = await api(server, '/api/popular?limit=50');
+    const own = (popular.body.tracks as { url: string; title: string }[])
+      .filter((t) => t.url.startsWith('/'))
+      .slice(0, 2);
+    await openPlayer(page, server.primary);
+    await page.evaluate(async (list) => {
+      const h = window.__playerHarness!;
+      h.player.setLoggedIn(true, 'u');
+      await h.playJson(list, 0);
+    }, own);
+    await expect.poll(async () => (await state(page)).position).toBeGreaterThan(300);
+    const s = await state(page);
+    expect([s.playing, s.title, s.sessionState]).toEqual([true, own[0]!.title, 'playing']);
+    expect(s.duration).toBeGreaterThan(5000);
+    await page.evaluate(() => window.__playerHarness!.player.seekTo(0.5));
+    await expect
+      .poll(async () => {
+        const now = await state(page);
+        return now.position >= now.duration / 2 && now.position < now.duration / 2 + 4000;
+      })
+      .toBe(true);
+  });
+
+  test('survives a reload with its queue, current track, modes and volume, not its position', async ({
+    page,
+    server,
+  }) => {
+    await serveTones(page, server.primary, 20);
+    await openPlayer(page, server.primary);
+    await page.evaluate(
+      async (list) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.playJson(list, 2);
+        await h.player.cycleRepeat();
+        await h.player.toggleShuffle();
+        h.player.setVolume(0.4);
+        await h.player.moveInQueue(0, 1);
+      },
+      [tone(0), tone(1), tone(2), tone(3)],
+    );
+    await expect.poll(async () => (await state(page)).position).toBeGreaterThan(500);
+    // The debounced save lands 0.8 s after the last change.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const raw = localStorage.getItem('velmora:velmora.player.v4');
+          return raw
+            ? (JSON.parse((JSON.parse(raw) as { v: string }).v) as { volume: number }).volume
+            : null;
+        }),
+      )
+      .toBe(0.4);
+    await page.reload();
+    await page.waitForFunction(() => window.__playerHarness !== undefined);
+    await page.evaluate(() => window.__playerHarness!.ready);
+    const s = await state(page);
+    expect(s).toMatchObject({
+      ids: ['tone1', 'tone0', 'tone2', 'tone3'],
+      index: 2,
+      current: 'tone2',
+      shuffle: true,
+      repeat: 1,
+      volume: 0.4,
+      position: 0,
+      playing: false,
+    });
+    await page.evaluate(() => window.__playerHarness!.player.togglePlay());
+    await expect.poll(async () => (await state(page)).position).toBeGreaterThan(200);
+    expect((await state(page)).engineIndex).toBe(2);
+  });
+
+  test('the Media Session shows the track and its actions drive playback', async ({
+    page,
+    server,
+  }) => {
+    await serveTones(page, server.primary, 40);
+    await openPlayer(page, server.primary);
+    await page.evaluate(
+      async (list) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.playJson(list, 0);
+      },
+      [tone(0), tone(1), tone(2)],
+    );
+    await expect.poll(async () => (await state(page)).position).toBeGreaterThan(200);
+    expect(await state(page)).toMatchObject({
+      title: 'Тон 0',
+      artist: 'Генератор',
+      sessionState: 'playing',
+    });
+    const act = (name: string, details: Record<string, unknown> = {}) =>
+      page.evaluate(
+        ([n, d]) =>
+          window.__playerHarness!.actions.get(n as string)!({
+            action: n,
+            ...(d as object),
+          } as MediaSessionActionDetails),
+        [name, details] as const,
+      );
+    const actions = await page.evaluate(() => [...window.__playerHarness!.actions.keys()].sort());
+    expect(actions).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'stop',
+    ]);
+
+    await act('pause');
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    expect((await state(page)).sessionState).toBe('paused');
+    await act('play');
+    await expect.poll(async () => (await state(page)).playing).toBe(true);
+
+    const before = (await state(page)).position;
+    await act('seekforward');
+    await expect
+      .poll(async () => (await state(page)).position)
+      .toBeGreaterThanOrEqual(before + 10_000);
+    await act('seekto', { seekTime: 30 });
+    await expect.poll(async () => (await state(page)).position).toBeGreaterThanOrEqual(30_000);
+    await act('seekbackward');
+    await expect.poll(async () => (await state(page)).position).toBeLessThan(25_000);
+
+    await act('nexttrack');
+    await expect.poll(async () => (await state(page)).current).toBe('tone1');
+    expect((await state(page)).title).toBe('Тон 1');
+    await act('previoustrack');
+    await expect.poll(async () => (await state(page)).current).toBe('tone0');
+    const positions = await page.evaluate(() => window.__playerHarness!.positionStates.at(-1));
+    expect(positions?.duration).toBeCloseTo(40, 0);
+  });
+});
