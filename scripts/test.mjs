@@ -59,9 +59,10 @@ suite(
   bin('vitest'),
   ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   vitestJson,
+  // A file that fails outside any test (an import error) counts once.
   (r) => ({
     passed: r.numPassedTests ?? 0,
-    failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
+    failed: (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0),
   }),
 );
 

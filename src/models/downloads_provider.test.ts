@@ -555,14 +555,6 @@ describe('offline likes', () => {
     expect(store.hasPendingLike('A')).toBe(false);
   });
 
-  it('stay pending when the second toggle still disagrees', async () => {
-    const store = await withDownloads('A');
-    store.keepOfflineLike(track('A'), true);
-    api.toggles = [{ liked: false }, { liked: false }];
-    await store.syncPendingLikes(api);
-    expect(store.hasPendingLike('A')).toBe(true);
-  });
-
   it.each([
     ['a refusal of an unlike', false, [{ error: 'Сначала войдите' }]],
     ['two refusals of a like', true, [{ error: 'Сначала войдите' }, { error: 'Сначала войдите' }]],

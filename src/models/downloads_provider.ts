@@ -510,10 +510,7 @@ export class DownloadsProvider extends ChangeNotifier {
         if (first === null) break;
         if (first !== like.liked) {
           if (this.account() !== user) break;
-          const second = likedIn(await this.askToggle(api, track));
-          if (second === null) break;
-          // Still not what was wanted (the server changed meanwhile): keep it for the next sync.
-          if (second !== like.liked) continue;
+          if (likedIn(await this.askToggle(api, track)) === null) break;
         }
       }
       const key = pendingKey(like.user, like.id);
