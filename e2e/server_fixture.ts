@@ -245,7 +245,7 @@ export async function signInPage(
   return registered;
 }
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Requests whose path begins with this answer as below. */
   path: string;
   delayMs?: number;
@@ -258,8 +258,8 @@ export interface FaultSpec {
   port?: 'primary' | 'backup';
 }
 
-export async function fault(server: ServerAddresses, spec: FaultSpec): Promise<void> {
-  const r = await api(server, '/dev/fault', { body: spec });
+export async function fault(server: ServerAddresses, rule: FaultRule): Promise<void> {
+  const r = await api(server, '/dev/fault', { body: rule });
   if (r.status !== 200) throw new Error(`fault failed: ${JSON.stringify(r.body)}`);
 }
 

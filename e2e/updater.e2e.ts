@@ -50,7 +50,7 @@ test('a published update is offered, downloaded with progress and verified', asy
 });
 
 test.describe('a failed update download says why', () => {
-  for (const [what, spec, reason] of [
+  for (const [what, rule, reason] of [
     ['a missing package', { status: 404, body: 'нет' }, 'сервер ответил 404'],
     [
       'a corrupted package',
@@ -60,7 +60,7 @@ test.describe('a failed update download says why', () => {
   ] as const) {
     test(what, async ({ page, server }) => {
       await publish(server, new Uint8Array(randomBytes(64 * 1024)), 3, '1.3.0');
-      await fault(server, { path: '/updates/', ...spec });
+      await fault(server, { path: '/updates/', ...rule });
       await openCoverHarness(page, server.primary);
       await page.getByRole('button', { name: 'Проверить обновления' }).click();
       await page.getByRole('button', { name: 'Обновить' }).click();
