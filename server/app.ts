@@ -16,6 +16,7 @@ import { ensureMedia, defaultCacheRoot, projectRoot, type Progress } from './cat
 import { Core } from './core';
 import { openDatabase } from './db';
 import { Faults, registerDev, type Role } from './dev';
+import { registerDevOAuth } from './dev_oauth';
 import { registerLibrary } from './library';
 import { registerImport } from './likes_import';
 import { Mailer } from './mail';
@@ -258,6 +259,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   registerNotifications(app, core);
   registerUpdates(app, db);
   if (testMode) registerDev(app, core, mailer, faults);
+  if (testMode) registerDevOAuth(app);
   registerSocial(app, core);
 
   await app.listen({ port: o.port ?? 0, host: '127.0.0.1' });

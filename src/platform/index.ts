@@ -16,6 +16,7 @@ import type {
   Viewport,
 } from './ports';
 import type { HttpClient } from './http';
+import type { AuthView } from './auth_view';
 import type { AudioEngine } from './audio_engine';
 import type { PackageInstaller } from './installer';
 import type { ImageCache } from './image_cache';
@@ -53,6 +54,8 @@ export interface Platform {
   viewport: Viewport;
   /** The device's own music (in a browser, a folder the user chose). */
   deviceMusic: DeviceMusicLibrary;
+  /** The web sign-in of an outside service (a web view, or a frame or window in a browser). */
+  auth: AuthView;
 }
 
 let current: Platform | null = null;

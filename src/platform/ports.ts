@@ -187,3 +187,6 @@ export interface Viewport {
   /** Calls `onChange` when the size or an inset changes; returns the unsubscribe. */
   listen(onChange: () => void): () => void;
 }
+
+/** The web sign-in of an outside service (see auth_view.ts). */
+export type { AuthNavigation, AuthSession, AuthView } from './auth_view';

@@ -1,6 +1,10 @@
 import { useEffect, useRef, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { ThemeKey } from '../app_services';
 import { useWatch } from '../toolkit/hooks';
+// The player view and its host state (flags, keys, player requests).
+import PlayerViewIcon from '@material-symbols/svg-400/rounded/play_circle.svg?react';
+import { HoverIcon } from '../widgets/style';
+import { DesktopPlayerView, useDesktopPlayerHost } from './desktop_player_view';
 
 /** One desktop section: its icon and its label, which is also the top bar's title. */
 export interface DesktopNavItem {
@@ -40,8 +44,14 @@ export function DesktopShell({ index, onSelect, items, pages }: DesktopShellProp
   const theme = useWatch(ThemeKey);
   const p = theme.palette;
   const rootRef = useRef<HTMLDivElement>(null);
-  const select = useRef(onSelect);
-  select.current = onSelect;
+  const playerView = useDesktopPlayerHost();
+  // Choosing a section closes the player view.
+  const choose = (i: number) => {
+    playerView.setOpen(false);
+    onSelect(i);
+  };
+  const select = useRef(choose);
+  select.current = choose;
 
   useEffect(() => {
     const doc = rootRef.current?.ownerDocument;
@@ -90,7 +100,7 @@ export function DesktopShell({ index, onSelect, items, pages }: DesktopShellProp
                 key={item.label}
                 type="button"
                 aria-current={current ? 'page' : undefined}
-                onClick={() => onSelect(i)}
+                onClick={() => choose(i)}
                 style={{
                   display: 'flex',
                   alignItems: 'center',
@@ -137,6 +147,16 @@ export function DesktopShell({ index, onSelect, items, pages }: DesktopShellProp
             <div role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 700 }}>
               {title}
             </div>
+            <div style={{ marginLeft: 'auto' }}>
+              <HoverIcon
+                icon={PlayerViewIcon}
+                tooltip="Открыть плеер"
+                onTap={() => playerView.setOpen(true)}
+                iconSize={24}
+                size={40}
+                active={playerView.open}
+              />
+            </div>
           </header>
           <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {pages.map((page, i) => (
@@ -146,12 +166,19 @@ export function DesktopShell({ index, onSelect, items, pages }: DesktopShellProp
                   position: 'absolute',
                   inset: 0,
                   overflow: 'auto',
-                  display: i === index ? 'block' : 'none',
+                  display: i === index && !playerView.open ? 'block' : 'none',
                 }}
               >
                 {page}
               </div>
             ))}
+            {playerView.open && (
+              <DesktopPlayerView
+                showLyrics={playerView.showLyrics}
+                onToggleLyrics={playerView.toggleLyrics}
+                onClose={() => playerView.setOpen(false)}
+              />
+            )}
           </main>
         </div>
       </div>

@@ -10,6 +10,7 @@ import { FakeConnectivity, FakeLaunch, FakeNotifications, FakeScreen } from './f
 import { FakeViewport } from './fake_viewport';
 import { FakeDeviceMusic } from './fake_device_music';
 import { MemoryFiles } from './memory_files';
+import { FakeAuthView } from './fake_auth_view';
 import { MemoryPreferences } from './memory_prefs';
 
 /** Records what the app asked of the system, so that tests can look. */
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   viewport: FakeViewport;
   deviceMusic: FakeDeviceMusic;
+  auth: FakeAuthView;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -87,5 +89,6 @@ export function createFakePlatform(): FakePlatform {
     connectivity: new FakeConnectivity(),
     viewport: new FakeViewport(),
     deviceMusic: new FakeDeviceMusic(),
+    auth: new FakeAuthView(),
   };
 }

@@ -16,6 +16,7 @@ import { WebNotifications } from './web_notifications';
 import { WebViewport } from './web_viewport';
 import { WebDeviceMusic } from './web_device_music';
 import { withDeviceFiles } from '../device_music';
+import { WebAuthView } from './web_auth_view';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -44,5 +45,6 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     viewport: new WebViewport(),
     deviceMusic,
+    auth: new WebAuthView(),
   };
 }
