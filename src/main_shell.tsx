@@ -192,7 +192,8 @@ export function VelmoraShell() {
       if (ctrl.current > 0) ops.close();
     };
     const onPlayer = () => {
-      if (mounted.current) ops.open();
+      // On the desktop layout its own player view answers; the hidden layer stays closed.
+      if (mounted.current && !desktopRef.current) ops.open();
     };
     tabRequest.addListener(onTab);
     playerRequest.addListener(onPlayer);
