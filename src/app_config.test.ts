@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { AppConfig, buildAddresses, healthPing } from './app_config';
+import type { HttpClient, HttpRequest, HttpResponse } from './platform';
+
+function http(reply: (req: HttpRequest) => Promise<HttpResponse>): HttpClient & { urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    cookieMode: 'browser',
+    defaultOrigin: () => 'http://app.test',
+    request: (req) => {
+      urls.push(req.url);
+      return reply(req);
+    },
+    download: () => Promise.reject(new Error('unused')),
+    upload: () => {
+      throw new Error('unused');
+    },
+  };
+}
+
+const json = (status: number, body: string) => (): Promise<HttpResponse> =>
+  Promise.resolve({ status, headers: { get: () => null }, body: new TextEncoder().encode(body) });
+
+const none = { primary: null, backup: null };
+
+describe('AppConfig', () => {
+  it.each([
+    [
+      'the server’s addresses',
+      json(200, '{"primary":"http://127.0.0.1:5000/","backup":"http://127.0.0.1:5001"}'),
+      none,
+      ['http://127.0.0.1:5000', 'http://127.0.0.1:5001'],
+    ],
+    ['a failed request', () => Promise.reject(new Error('down')), none, ['http://app.test', '']],
+    ['a reply that is not JSON', json(200, '<html>'), none, ['http://app.test', '']],
+    ['a refusal', json(404, '{"primary":"http://x.test"}'), none, ['http://app.test', '']],
+    [
+      'addresses that are not web addresses',
+      json(200, '{"primary":"javascript:alert(1)","backup":42}'),
+      none,
+      ['http://app.test', ''],
+    ],
+    [
+      'the build’s primary, the server’s backup',
+      json(200, '{"primary":"http://a.test","backup":"http://b.test"}'),
+      { primary: 'https://main.example', backup: null },
+      ['https://main.example', 'http://b.test'],
+    ],
+  ])('takes %s', async (_, reply, build, [primary, backup]) => {
+    const client = http(reply);
+    const c = new AppConfig(client, build);
+    await c.loaded;
+    expect([c.primary, c.backup]).toEqual([primary, backup]);
+  });
+
+  it('asks nothing when the build names both servers', async () => {
+    const client = http(json(200, '{}'));
+    const c = new AppConfig(client, { primary: 'https://a.example', backup: 'https://b.example' });
+    await c.loaded;
+    expect(client.urls).toEqual([]);
+    expect(
+      buildAddresses({ VITE_PRIMARY_URL: ' https://a.example/x ', VITE_BACKUP_URL: '' }),
+    ).toEqual({ primary: 'https://a.example', backup: null });
+  });
+});
+
+describe('healthPing', () => {
+  it.each([
+    [json(200, '{"ok":true}'), 25],
+    [json(503, '{}'), null],
+    [() => Promise.reject(new Error('down')), null],
+  ])('times the reply: %#', async (reply, expected) => {
+    let now = 100;
+    const client = http(() => {
+      now += 25;
+      return reply();
+    });
+    expect(await healthPing(client, () => now)('http://s.test', 5000)).toBe(expected);
+    expect(client.urls).toEqual(['http://s.test/health']);
+  });
+});
