@@ -13,6 +13,7 @@ import type {
   Share,
   SystemBack,
   SystemBars,
+  TextLayout,
   Viewport,
 } from './ports';
 import type { HttpClient } from './http';
@@ -54,6 +55,8 @@ export interface Platform {
   viewport: Viewport;
   /** The device's own music (in a browser, a folder the user chose). */
   deviceMusic: DeviceMusicLibrary;
+  /** Text measurement in the app's fonts. */
+  textLayout: TextLayout;
   /** The web sign-in of an outside service (a web view, or a frame or window in a browser). */
   auth: AuthView;
 }

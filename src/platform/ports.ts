@@ -188,5 +188,24 @@ export interface Viewport {
   listen(onChange: () => void): () => void;
 }
 
+/** The font of a measured text. */
+export interface TextStyleSpec {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: number;
+  /** A multiple of the font size. */
+  lineHeight: number;
+}
+
+/** Text measurement in the real font, for views that split text into its visual lines. */
+export interface TextLayout {
+  /** Settles once the bundled fonts have loaded, so measurements use them. */
+  ready(): Promise<void>;
+  /** The end offset of each line when the text wraps at `width`; the last is its length. */
+  lineEnds(text: string, style: TextStyleSpec, width: number): number[];
+  /** The natural width of the text on one line. */
+  width(text: string, style: TextStyleSpec): number;
+}
+
 /** The web sign-in of an outside service (see auth_view.ts). */
 export type { AuthNavigation, AuthSession, AuthView } from './auth_view';

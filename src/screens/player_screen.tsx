@@ -15,7 +15,10 @@ import { IconPill } from '../widgets/style';
 import { VelmoraLogo } from '../widgets/velmora_logo';
 import { BottomActions, Controls, ProgressBar, TrackMeta, useBoxSize } from './player_controls';
 import { coverDragStep, coverSide, flingAction, settlesLayer } from './player_logic';
+import { FullLyricsScreen } from './full_lyrics_view';
+import { LyricsPreviewCard } from './lyrics_preview_card';
 import { openQueueSheet } from './player_queue_sheet';
+import { useFullPlayerLyrics, type PlayerLyrics } from './player_lyrics';
 import { showOptionsSheet } from './player_sheets';
 
 export { _motion } from './player_logic';
@@ -36,6 +39,7 @@ export interface PlayerScreenProps {
 export function PlayerScreen(props: PlayerScreenProps) {
   const theme = useWatch(ThemeKey);
   const player = useWatch(PlayerKey);
+  const lyrics = useFullPlayerLyrics(player);
   const track = player.current;
   const p = theme.palette;
   if (track === null) {
@@ -55,13 +59,32 @@ export function PlayerScreen(props: PlayerScreenProps) {
       </div>
     );
   }
-  return <PlayerPage {...props} track={track} theme={theme} player={player} />;
+  if (lyrics.open) {
+    return (
+      <FullLyricsScreen
+        track={track}
+        player={player}
+        theme={theme}
+        lines={lyrics.lines}
+        loading={lyrics.loading}
+        error={lyrics.error}
+        onClose={() => lyrics.setOpen(false)}
+        onSeek={(ms) => void player.seek(ms)}
+      />
+    );
+  }
+  return <PlayerPage {...props} track={track} theme={theme} player={player} lyrics={lyrics} />;
 }
 
 function PlayerPage(
-  props: PlayerScreenProps & { track: Track; theme: ThemeProvider; player: PlayerProvider },
+  props: PlayerScreenProps & {
+    track: Track;
+    theme: ThemeProvider;
+    player: PlayerProvider;
+    lyrics: PlayerLyrics;
+  },
 ) {
-  const { track, theme, player } = props;
+  const { track, theme, player, lyrics } = props;
   const overlays = useOverlays();
   const scroll = useRef<HTMLDivElement>(null);
   const [coverArea, coverAreaSize] = useBoxSize<HTMLDivElement>();
@@ -140,7 +163,15 @@ function PlayerPage(
             <div style={{ height: 12, flex: 'none' }} />
           </div>
           {/* The lyrics preview card goes here, below the fold. */}
-          <div data-lyrics-slot="" style={{ margin: '4px 16px 32px' }} />
+          <div data-lyrics-slot="" style={{ margin: '4px 16px 32px' }}>
+            <LyricsPreviewCard
+              lines={lyrics.lines}
+              loading={lyrics.loading}
+              error={lyrics.error}
+              theme={theme}
+              onTap={() => lyrics.setOpen(true)}
+            />
+          </div>
         </div>
       </div>
     </div>

@@ -9,6 +9,7 @@ import { FakeImageCache } from './fake_image_cache';
 import { FakeConnectivity, FakeLaunch, FakeNotifications, FakeScreen } from './fake_launch';
 import { FakeViewport } from './fake_viewport';
 import { FakeDeviceMusic } from './fake_device_music';
+import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
 import { MemoryPreferences } from './memory_prefs';
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   viewport: FakeViewport;
   deviceMusic: FakeDeviceMusic;
+  textLayout: FakeTextLayout;
   auth: FakeAuthView;
 }
 
@@ -89,6 +91,7 @@ export function createFakePlatform(): FakePlatform {
     connectivity: new FakeConnectivity(),
     viewport: new FakeViewport(),
     deviceMusic: new FakeDeviceMusic(),
+    textLayout: new FakeTextLayout(),
     auth: new FakeAuthView(),
   };
 }

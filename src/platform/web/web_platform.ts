@@ -16,6 +16,7 @@ import { WebNotifications } from './web_notifications';
 import { WebViewport } from './web_viewport';
 import { WebDeviceMusic } from './web_device_music';
 import { withDeviceFiles } from '../device_music';
+import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     viewport: new WebViewport(),
     deviceMusic,
+    textLayout: new WebTextLayout(),
     auth: new WebAuthView(),
   };
 }
