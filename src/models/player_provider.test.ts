@@ -151,6 +151,24 @@ describe('moving through the queue', () => {
     return m;
   }
 
+  it('a skip while a new list is still being prepared counts from the new list', async () => {
+    const { p } = await playing(3, 0);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    // The new list's files take a moment to resolve; the engine still holds the old list.
+    p.localPathResolver = async () => {
+      await gate;
+      return null;
+    };
+    const load = p.playList(tracks(3, 'b'), 1);
+    await flush();
+    const skip = p.next();
+    release();
+    await Promise.all([load, skip]);
+    expect(p.current?.id).toBe('b2');
+    expect(p.currentIndex).toBe(2);
+  });
+
   it.each([
     ['off', RepeatMode.off],
     ['all', RepeatMode.all],

@@ -378,8 +378,13 @@ export class PlayerProvider extends ChangeNotifier {
     await this._loadTrack(this._queue[this._currentIndex]!);
   }
 
+  // True from the start of a load until the engine holds its list: until then the engine's
+  // index still belongs to the previous list, and a skip must count from the queue instead.
+  private _loadPending = false;
+
   private async _loadTrack(track: Track): Promise<void> {
     const generation = ++this.loadGeneration;
+    this._loadPending = true;
     await this._ensureArtDir();
     this._current = track;
     this.guestLimited = false;
@@ -396,6 +401,7 @@ export class PlayerProvider extends ChangeNotifier {
         this.engine.source === this.loadedPlaylist
       ) {
         await this.engine.seek(0, this._currentIndex);
+        if (generation === this.loadGeneration) this._loadPending = false;
       } else {
         const items: EngineItem[] = [];
         for (const t of queue) items.push(await this._sourceFor(t));
@@ -406,6 +412,7 @@ export class PlayerProvider extends ChangeNotifier {
         this.playlistKey = key;
         this.pendingDelta = 0;
         await this.engine.setPlaylist(playlist, this._currentIndex, 0);
+        if (generation === this.loadGeneration) this._loadPending = false;
       }
       await this._applyLoopMode();
       await this.engine.setShuffle(this._shuffle);
@@ -418,6 +425,7 @@ export class PlayerProvider extends ChangeNotifier {
       await this.engine.play();
     } catch (e) {
       if (generation !== this.loadGeneration) return;
+      this._loadPending = false;
       this.log.error(TEXT_LOAD_FAILED_LOG, e);
       this.debugPrint(`Player error: ${errorText(e)}`);
       this.onError?.(loadFailedText(track.title));
@@ -457,7 +465,10 @@ export class PlayerProvider extends ChangeNotifier {
   /** The next queue position (also with shuffle on); at the end a press starts over. */
   async next(options: { auto?: boolean } = {}): Promise<void> {
     if (this._queue.length === 0) return;
-    let i = (this.engine.currentIndex ?? this._currentIndex) + 1;
+    const from = this._loadPending
+      ? this._currentIndex
+      : (this.engine.currentIndex ?? this._currentIndex);
+    let i = from + 1;
     if (i >= this._queue.length) {
       if (options.auto === true && this._repeat !== RepeatMode.all) {
         await this.engine.pause();
