@@ -442,7 +442,7 @@ function LyricsList(props: FullLyricsListViewProps) {
     [onSeek],
   );
 
-  const spec = useMemo(() => rowStyleSpec(scale), [scale]);
+  const textStyle = useMemo(() => rowStyleSpec(scale), [scale]);
   return (
     <div
       ref={scroller}
@@ -483,7 +483,7 @@ function LyricsList(props: FullLyricsListViewProps) {
             index={i}
             text={line.text}
             theme={theme}
-            spec={spec}
+            textStyle={textStyle}
             fill={fillValue}
             layout={props.textLayout ?? null}
             onTap={onTapLine}
@@ -494,7 +494,7 @@ function LyricsList(props: FullLyricsListViewProps) {
             index={i}
             text={line.text}
             theme={theme}
-            fontSize={spec.fontSize}
+            fontSize={textStyle.fontSize}
             onTap={timed ? onTapLine : null}
           />
         ),
@@ -566,20 +566,20 @@ function ActiveLyricRow(props: {
   index: number;
   text: string;
   theme: ThemeProvider;
-  spec: TextStyleSpec;
+  textStyle: TextStyleSpec;
   fill: AnimationController;
   /** Null: the platform's. */
   layout: TextLayout | null;
   onTap: (index: number) => void;
 }) {
-  const { rowRef, index, text, theme, spec, fill: fillValue, layout, onTap } = props;
+  const { rowRef, index, text, theme, textStyle, fill: fillValue, layout, onTap } = props;
   const own = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const partEls = useRef<(HTMLSpanElement | null)[]>([]);
   const accent = theme.palette.accent.css;
   const dim = theme.palette.text.withAlpha(0.42).css;
-  const key = `${text}|${spec.fontSize}|${width}`;
+  const key = `${text}|${textStyle.fontSize}|${width}`;
 
   useLayoutEffect(() => {
     const el = own.current;
@@ -599,14 +599,14 @@ function ActiveLyricRow(props: {
     let live = true;
     void measurer.ready().then(() => {
       if (!live) return;
-      const parts = splitByLineEnds(text, measurer.lineEnds(text, spec, width));
-      const widths = parts.map((p) => measurer.width(p, spec));
+      const parts = splitByLineEnds(text, measurer.lineEnds(text, textStyle, width));
+      const widths = parts.map((p) => measurer.width(p, textStyle));
       setMeasured({ key, parts, widths });
     });
     return () => {
       live = false;
     };
-  }, [key, layout, spec, text, width]);
+  }, [key, layout, textStyle, text, width]);
 
   const shown = measured !== null && measured.key === key ? measured : null;
   const parts = shown?.parts ?? [text];
@@ -635,7 +635,7 @@ function ActiveLyricRow(props: {
       data-index={index}
       data-active-line=""
       onClick={() => onTap(index)}
-      style={{ ...rowBox(spec.fontSize, true), color: dim }}
+      style={{ ...rowBox(textStyle.fontSize, true), color: dim }}
     >
       {parts.map((part, i) => (
         <span
