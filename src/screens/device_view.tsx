@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { useVirtualizer } from '@tanstack/react-virtual';
 import FolderIcon from '@material-symbols/svg-400/rounded/folder.svg?react';
 import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
-import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import { DownloadsKey, PlayerKey, ThemeKey } from '../app_services';
 import type { ThemeProvider } from '../models/theme_provider';
 import type { Track } from '../models/track';
 import { platform } from '../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../platform/device_music';
-import { Pressable, Spinner, useRead, useWatch } from '../toolkit';
+import { Pressable, useRead, useWatch } from '../toolkit';
+import { HeaderRefreshButton } from './library_parts';
 import { beginDeviceRead, deviceDurationText, deviceTrackOf, playableSongs } from './device_tracks';
 
 export const TEXT_DEVICE_TITLE = 'На устройстве';
@@ -341,31 +341,11 @@ export function DeviceView(props: DeviceViewProps = {}) {
           </h2>
           <div style={{ marginTop: 4, color: theme.textMute.css, fontSize: 13 }}>{subtitle}</div>
         </div>
-        <button
-          type="button"
-          aria-label="Обновить"
-          aria-disabled={loading || undefined}
-          onClick={loading ? undefined : () => void load(!hasPermission)}
-          style={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            background: p.surface.css,
-            border: `1px solid ${theme.border.css}`,
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-            cursor: loading ? 'default' : 'pointer',
-          }}
-        >
-          {loading ? (
-            <Spinner size={18} strokeWidth={2} />
-          ) : (
-            <RefreshIcon width={20} height={20} fill={theme.textDim.css} aria-hidden="true" />
-          )}
-        </button>
+        <HeaderRefreshButton
+          theme={theme}
+          busy={loading}
+          onPress={() => void load(!hasPermission)}
+        />
       </div>
       {body}
       <div style={{ height: 120, flex: 'none' }} />

@@ -3,7 +3,6 @@ import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import DownloadIcon from '@material-symbols/svg-400/rounded/download.svg?react';
 import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
-import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import SyncIcon from '@material-symbols/svg-400/rounded/sync.svg?react';
 import { ApiKey, DownloadsKey, PlayerKey, ThemeKey } from '../app_services';
 import type { ApiService } from '../models/api_service';
@@ -15,8 +14,9 @@ import type {
 import type { PlayerProvider } from '../models/player_provider';
 import type { ThemeProvider } from '../models/theme_provider';
 import type { Track } from '../models/track';
-import { IconButton, Pressable, Spinner, useRead, useWatch } from '../toolkit';
+import { IconButton, Pressable, useRead, useWatch } from '../toolkit';
 import { TrackCover } from '../widgets/track_cover';
+import { HeaderRefreshButton } from './library_parts';
 
 export const TEXT_DOWNLOADS_TITLE = 'Скачанные';
 export const TEXT_DOWNLOADS_EMPTY_HEADER = 'Пока пусто';
@@ -291,31 +291,11 @@ export function DownloadsView() {
             {downloadsSubtitle(items.length, downloads.pendingLikesCount)}
           </div>
         </div>
-        <button
-          type="button"
-          aria-label="Обновить"
-          aria-disabled={scanning || undefined}
-          onClick={scanning ? undefined : () => void refreshDownloads(downloads, api)}
-          style={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            background: p.surface.css,
-            border: `1px solid ${theme.border.css}`,
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-            cursor: scanning ? 'default' : 'pointer',
-          }}
-        >
-          {scanning ? (
-            <Spinner size={18} strokeWidth={2} />
-          ) : (
-            <RefreshIcon width={20} height={20} fill={theme.textDim.css} aria-hidden="true" />
-          )}
-        </button>
+        <HeaderRefreshButton
+          theme={theme}
+          busy={scanning}
+          onPress={() => void refreshDownloads(downloads, api)}
+        />
       </div>
       {downloads.lastError !== null && (
         <div role="alert" style={{ color: '#ff5252', fontSize: 13, padding: '0 20px 8px' }}>
