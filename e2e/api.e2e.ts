@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { expect, test } from './fixtures';
+import { bundlePage, openBundledPage } from './harness/bundle';
 import {
   api,
   clearFaults,
@@ -15,59 +14,9 @@ import {
 
 // The server client is driven from a page of its own: a small bundle built here and served
 // under the server's origin, so the session cookie behaves as it does for the app.
-const root = path.resolve(import.meta.dirname, '..');
-type Served = Map<string, { type: string; body: string | Uint8Array }>;
-let harness: Promise<Served> | null = null;
-
-function buildHarness(): Promise<Served> {
-  harness ??= (async () => {
-    const result = await build({
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      base: '/__api_harness/',
-      build: {
-        write: false,
-        sourcemap: false,
-        copyPublicDir: false,
-        rollupOptions: {
-          input: path.join(root, 'e2e/harness/api_harness.ts'),
-          output: { entryFileNames: 'entry.js' },
-        },
-      },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    const served: Served = new Map();
-    for (const out of outputs) {
-      for (const item of out.output) {
-        if (item.type === 'chunk') {
-          served.set(item.fileName, { type: 'text/javascript', body: item.code });
-        } else {
-          const body = typeof item.source === 'string' ? item.source : new Uint8Array(item.source);
-          const type = item.fileName.endsWith('.wasm')
-            ? 'application/wasm'
-            : 'application/octet-stream';
-          served.set(item.fileName, { type, body });
-        }
-      }
-    }
-    served.set('index.html', {
-      type: 'text/html; charset=utf-8',
-      body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__api_harness/entry.js"></script>',
-    });
-    return served;
-  })();
-  return harness;
-}
-
 async function openHarness(page: Page, base: string): Promise<void> {
-  const files = await buildHarness();
-  await page.route(`${base}/__api_harness/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/__api_harness/', '');
-    const file = files.get(name);
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, contentType: file.type, body: Buffer.from(file.body) });
-  });
-  await page.goto(`${base}/__api_harness/index.html`);
+  const prefix = '/__api_harness/';
+  await openBundledPage(page, base, await bundlePage('e2e/harness/api_harness.ts', prefix), prefix);
   await page.waitForFunction(() => window.__apiHarness !== undefined);
   await page.evaluate(() => window.__apiHarness?.ready);
 }

@@ -1,65 +1,20 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { expect, test } from './fixtures';
+import { bundlePage, openBundledPage } from './harness/bundle';
 import { stopServer } from './server_fixture';
 
 // The store runs on a page of its own (the real player, server client and store on the
 // browser platform), bundled here and served from memory under the server's origin, so the
 // page still loads and plays once the server is stopped.
-type Served = Map<string, { type: string; body: string | Uint8Array }>;
-let bundle: Promise<Served> | null = null;
 const PREFIX = '/__downloads_harness/';
 
-function buildHarness(): Promise<Served> {
-  bundle ??= (async () => {
-    const result = await build({
-      configFile: path.resolve('vite.config.ts'),
-      logLevel: 'silent',
-      base: PREFIX,
-      build: {
-        write: false,
-        sourcemap: false,
-        copyPublicDir: false,
-        rollupOptions: {
-          input: path.resolve('e2e/harness/downloads_harness.ts'),
-          output: { entryFileNames: 'entry.js' },
-        },
-      },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    const served: Served = new Map();
-    for (const out of outputs) {
-      for (const item of out.output) {
-        if (item.type === 'chunk') {
-          served.set(item.fileName, { type: 'text/javascript', body: item.code });
-        } else {
-          const body = typeof item.source === 'string' ? item.source : new Uint8Array(item.source);
-          const type = item.fileName.endsWith('.wasm')
-            ? 'application/wasm'
-            : 'application/octet-stream';
-          served.set(item.fileName, { type, body });
-        }
-      }
-    }
-    served.set('index.html', {
-      type: 'text/html; charset=utf-8',
-      body: `<!doctype html><meta charset="utf-8"><script type="module" src="${PREFIX}entry.js"></script>`,
-    });
-    return served;
-  })();
-  return bundle;
-}
-
 async function openHarness(page: Page, base: string): Promise<void> {
-  const files = await buildHarness();
-  await page.route(`${base}${PREFIX}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace(PREFIX, '');
-    const file = files.get(name);
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, contentType: file.type, body: Buffer.from(file.body) });
-  });
-  await page.goto(`${base}${PREFIX}index.html`);
+  await openBundledPage(
+    page,
+    base,
+    await bundlePage('e2e/harness/downloads_harness.ts', PREFIX),
+    PREFIX,
+  );
   await page.waitForFunction(() => window.__downloadsHarness !== undefined);
   await page.evaluate(() => window.__downloadsHarness?.ready);
 }
