@@ -210,19 +210,7 @@ export function ImportScreen() {
           onKeyDown={(e) => {
             if (e.key === 'Enter') importByToken();
           }}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            height: 48,
-            padding: '0 14px',
-            borderRadius: 12,
-            border: `1px solid ${theme.borderHi.css}`,
-            background: p.surface.css,
-            color: p.text.css,
-            fontSize: 14,
-            fontFamily: 'inherit',
-            outline: 'none',
-          }}
+          style={textFieldStyle(theme)}
         />
         <div style={{ height: 12 }} />
         <button type="button" disabled={running} onClick={importByToken} style={button(false)}>
@@ -231,4 +219,21 @@ export function ImportScreen() {
       </div>
     </div>
   );
+}
+
+/** The text fields of the import pages (the pasted token, the pasted address). */
+export function textFieldStyle(theme: ThemeProvider): CSSProperties {
+  return {
+    width: '100%',
+    boxSizing: 'border-box',
+    height: 48,
+    padding: '0 14px',
+    borderRadius: 12,
+    border: `1px solid ${theme.borderHi.css}`,
+    background: theme.palette.surface.css,
+    color: theme.palette.text.css,
+    fontSize: 14,
+    fontFamily: 'inherit',
+    outline: 'none',
+  };
 }

@@ -3,7 +3,7 @@ import { ThemeKey } from '../app_services';
 import { platform, type AuthNavigation } from '../platform';
 import { useWatch } from '../toolkit/hooks';
 import { usePageStack } from '../toolkit/page_stack';
-import { PageAppBar } from './import_screen';
+import { PageAppBar, textFieldStyle } from './import_screen';
 import { _tokenFrom, authorizeAddress, musicServiceSettings } from './yandex_auth';
 
 export const LOGIN_TITLE = 'Вход в Яндекс';
@@ -120,19 +120,7 @@ function WindowSignIn(props: { address: string; onAddress: (a: string) => AuthNa
         onKeyDown={(e) => {
           if (e.key === 'Enter') submit();
         }}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          height: 48,
-          padding: '0 14px',
-          borderRadius: 12,
-          border: `1px solid ${theme.borderHi.css}`,
-          background: p.surface.css,
-          color: p.text.css,
-          fontSize: 14,
-          fontFamily: 'inherit',
-          outline: 'none',
-        }}
+        style={textFieldStyle(theme)}
       />
       {error !== null && (
         <div role="alert" style={{ marginTop: 8, fontSize: 12.5, color: '#ff5252' }}>
