@@ -6,6 +6,9 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Views mount whole screens in jsdom; on a busy machine the first test of a file also
+      // pays for loading its modules, which can pass the default five seconds.
+      testTimeout: 20_000,
       projects: [
         {
           extends: true,

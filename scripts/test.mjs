@@ -33,7 +33,7 @@ function readJson(file) {
   }
 }
 
-function suite(name, cmd, args, jsonFile, count, env) {
+function suite(name, cmd, args, jsonFile, count, failures, env) {
   console.log(`\n=== ${name}`);
   const code = run(cmd, args, { env: { ...process.env, ...env } });
   const report = existsSync(jsonFile) ? readJson(jsonFile) : null;
@@ -43,6 +43,51 @@ function suite(name, cmd, args, jsonFile, count, env) {
   passed += c.passed;
   failed += c.failed;
   lines.push(`${code === 0 ? 'ok  ' : 'FAIL'} ${name}: ${c.passed} passed, ${c.failed} failed`);
+  // The summary is what a CI log's tail keeps, so it names each failure and its first line.
+  if (report) for (const f of failures(report).slice(0, 20)) lines.push(`     - ${f}`);
+}
+
+const firstLine = (text) =>
+  String(text ?? '')
+    // eslint-disable-next-line no-control-regex -- colour codes from the runners' messages
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .find((l) => l.trim() !== '')
+    ?.trim()
+    .slice(0, 200) ?? '';
+
+function vitestFailures(report) {
+  const out = [];
+  for (const file of report.testResults ?? []) {
+    const rel = path.relative(root, file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests) {
+      out.push(`${rel} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    }
+    if (failedTests.length === 0 && file.status === 'failed') {
+      out.push(`${rel}: ${firstLine(file.message)}`);
+    }
+  }
+  return out;
+}
+
+function playwrightFailures(report) {
+  const out = [];
+  const walk = (suiteNode, titles) => {
+    for (const child of suiteNode.suites ?? []) walk(child, [...titles, child.title]);
+    for (const spec of suiteNode.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status !== 'unexpected') continue;
+        const last = t.results?.[t.results.length - 1];
+        const where = `${spec.file}:${spec.line}`;
+        out.push(
+          `${where} › ${[...titles.slice(1), spec.title].join(' › ')}: ${firstLine(last?.error?.message)}`,
+        );
+      }
+    }
+  };
+  for (const s of report.suites ?? []) walk(s, [s.title]);
+  return out;
 }
 
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
@@ -64,6 +109,7 @@ suite(
     passed: r.numPassedTests ?? 0,
     failed: (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0),
   }),
+  vitestFailures,
 );
 
 const buildCode = check('build', bin('vite'), ['build', '--logLevel', 'warn']);
@@ -79,6 +125,7 @@ if (buildCode === 0) {
       passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0),
       failed: r.stats?.unexpected ?? 0,
     }),
+    playwrightFailures,
     { PW_JSON_OUTPUT: pwJson },
   );
 } else {

@@ -1,5 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { animate, motionValue, type AnimationPlaybackControls, type MotionValue } from 'motion';
+import {
+  animate,
+  motionValue,
+  MotionGlobalConfig,
+  type AnimationPlaybackControls,
+  type MotionValue,
+} from 'motion';
 import { ChangeNotifier } from './change_notifier';
 import { easeOut, type Curve } from './curves';
 
@@ -45,7 +51,10 @@ export class AnimationController extends ChangeNotifier {
    */
   animateTo(target: number, options: AnimateOptions): Promise<void> {
     this.stop();
-    if (options.durationMs <= 0 || this.current === target) {
+    // With animations skipped, motion writes the final value a frame after its promise has
+    // settled, which would land after whatever the caller did on completion; jump instead.
+    const skipped = MotionGlobalConfig.skipAnimations || MotionGlobalConfig.instantAnimations;
+    if (options.durationMs <= 0 || this.current === target || skipped) {
       this.value.set(target);
       return Promise.resolve();
     }
