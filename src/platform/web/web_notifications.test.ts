@@ -30,15 +30,19 @@ describe('web notifications', () => {
     expect(asked()).toBe(1);
   });
 
-  it('shows through the service worker with the id as the tag, and no body when there is none', async () => {
+  it('shows through the service worker with the id as the tag and the app mark, and no body when there is none', async () => {
     const { h, shown } = host('granted');
     const n = new WebNotifications(h);
     await n.init();
     await n.show({ id: 7, title: 'Заявка в друзья', body: 'Аня хочет добавить вас в друзья' });
     await n.show({ id: 8, title: '', body: null });
+    const mark = { icon: '/icon-192.png', badge: '/badge-96.png' };
     expect(shown).toEqual([
-      { title: 'Заявка в друзья', options: { tag: '7', body: 'Аня хочет добавить вас в друзья' } },
-      { title: '', options: { tag: '8' } },
+      {
+        title: 'Заявка в друзья',
+        options: { tag: '7', ...mark, body: 'Аня хочет добавить вас в друзья' },
+      },
+      { title: '', options: { tag: '8', ...mark } },
     ]);
   });
 

@@ -23,6 +23,10 @@ function browserHost(): NotificationHost {
   };
 }
 
+// The app's mark; the badge is its white-on-transparent form for the status bar.
+const ICON_URL = '/icon-192.png';
+const BADGE_URL = '/badge-96.png';
+
 /**
  * Local notifications through a service worker's `showNotification`, with the id as the
  * tag, so a repeated id replaces the notification that is up as a native id does. Without
@@ -52,7 +56,7 @@ export class WebNotifications implements SystemNotifications {
     this.reg ??= this.host.registration().catch(() => null);
     const reg = await this.reg;
     if (!reg) return;
-    const options: NotificationOptions = { tag: String(n.id) };
+    const options: NotificationOptions = { tag: String(n.id), icon: ICON_URL, badge: BADGE_URL };
     if (n.body !== null) options.body = n.body;
     await reg.showNotification(n.title, options);
   }
