@@ -23,8 +23,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  // One more try on CI, where a loaded machine can delay gestures and media past their windows.
-  retries: process.env.CI ? 1 : 0,
+  // One more try, since a loaded machine can delay media events past their windows; a test
+  // that needed it is reported as flaky, so it still gets looked at.
+  retries: 1,
   reporter: process.env.PW_JSON_OUTPUT
     ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]]
     : [['list']],

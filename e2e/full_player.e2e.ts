@@ -65,6 +65,49 @@ async function fling(page: Page, target: Locator, dx: number, dy: number): Promi
   await page.mouse.up();
 }
 
+/**
+ * A sideways fling whose timing the machine's load cannot stretch: the pointer events are
+ * sent inside the page, a few milliseconds apart, in one task. A fling is judged by the
+ * speed of its last moves, and input sent from the test one event at a time can arrive
+ * too far apart on a busy machine to read as one.
+ */
+async function quickFling(target: Locator, dx: number): Promise<void> {
+  await target.evaluate((el, dx) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const send = (type: string, cx: number, buttons: number) => {
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
+          button: 0,
+          buttons,
+          clientX: cx,
+          clientY: y,
+        }),
+      );
+    };
+    const pause = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // Waits in this task, so nothing else runs between the moves.
+      }
+    };
+    send('pointerdown', x, 1);
+    for (let i = 1; i <= 4; i++) {
+      pause(6);
+      send('pointermove', x + (dx * i) / 4, 1);
+    }
+    pause(2);
+    send('pointerup', x + dx, 0);
+  }, dx);
+}
+
 function seconds(label: string): number {
   const [m, s] = label.split(':').map(Number);
   return (m ?? 0) * 60 + (s ?? 0);
@@ -93,10 +136,10 @@ test.describe('the full player', () => {
     // The first track has loaded before the gesture.
     await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(0);
     const cover = screen.locator('[data-player-cover]');
-    await fling(page, cover, -220, 0);
+    await quickFling(cover, -220);
     await expect(screen.locator('[data-player-title]')).toHaveText(titles[2]!);
     await expect.poll(async () => (await snapshot(page)).title).toBe(titles[2]);
-    await fling(page, cover, 220, 0);
+    await quickFling(cover, 220);
     await expect(screen.locator('[data-player-title]')).toHaveText(titles[1]!);
   });
 
