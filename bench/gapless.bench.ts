@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
 import { createMp3Encoder } from 'wasm-media-encoders';
+import { withInfoFrame } from '../src/codec/mp3_gapless';
 import { bundlePage, openBundledPage, sineWav, type Served } from '../e2e/harness/bundle';
 import type { PlayerHarness } from '../e2e/harness/player_harness';
 import { api, disposeServer, startServer } from '../e2e/server_fixture';
@@ -36,7 +37,8 @@ async function mp3(freq: number, seconds: number): Promise<Uint8Array> {
   for (let i = 0; i < pcm.length; i += 16384)
     parts.push(new Uint8Array(enc.encode([pcm.subarray(i, i + 16384)])));
   parts.push(new Uint8Array(enc.finalize()));
-  return new Uint8Array(Buffer.concat(parts));
+  // With the gapless header LAME's own files carry, which this encoder leaves out.
+  return withInfoFrame(new Uint8Array(Buffer.concat(parts)), pcm.length);
 }
 
 const media = new Map<string, { type: string; body: string | Uint8Array }>();

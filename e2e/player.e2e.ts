@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { createMp3Encoder } from 'wasm-media-encoders';
+import { withInfoFrame } from '../src/codec/mp3_gapless';
 import { expect, test } from './fixtures';
 import { api } from './server_fixture';
 import { bundlePage, openBundledPage, sineWav } from './harness/bundle';
@@ -21,23 +23,43 @@ async function openPlayer(page: Page, base: string): Promise<void> {
   await page.evaluate(() => window.__playerHarness!.ready);
 }
 
-/** Generated tones served as server paths, each with a pitch of its own. */
+const RATE = 44100;
+
+/** A tone as an MP3 with its gapless header, as encoders write it. */
+async function mp3Tone(freq: number, seconds: number): Promise<Buffer> {
+  const enc = await createMp3Encoder();
+  enc.configure({ sampleRate: RATE, channels: 1, bitrate: 128 });
+  const pcm = new Float32Array(Math.round(seconds * RATE));
+  for (let i = 0; i < pcm.length; i++)
+    pcm[i] = 0.5 * Math.sin((2 * Math.PI * freq * i) / RATE + Math.PI / 2);
+  const parts = [Buffer.from(enc.encode([pcm])), Buffer.from(enc.finalize())];
+  return Buffer.from(withInfoFrame(Buffer.concat(parts), pcm.length));
+}
+
+/** Generated tones served as server paths (WAV or MP3), each with a pitch of its own. */
 async function serveTones(page: Page, base: string, seconds: number): Promise<void> {
-  await page.route(`${base}/__media/**`, (route) => {
+  await page.route(`${base}/__media/**`, async (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const n = Number(/^tone(\d+)\.wav$/.exec(name)?.[1] ?? NaN);
-    if (!Number.isFinite(n)) return route.fulfill({ status: 404, body: '' });
+    const m = /^tone(\d+)\.(wav|mp3)$/.exec(name);
+    if (!m) return route.fulfill({ status: 404, body: '' });
+    const freq = 330 + 110 * Number(m[1]);
+    const mp3 = m[2] === 'mp3';
     return route.fulfill({
       status: 200,
-      contentType: 'audio/wav',
+      contentType: mp3 ? 'audio/mpeg' : 'audio/wav',
       headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from(sineWav(330 + 110 * n, seconds)),
+      body: mp3 ? await mp3Tone(freq, seconds) : Buffer.from(sineWav(freq, seconds)),
     });
   });
 }
 
-function tone(n: number) {
-  return { id: `tone${n}`, title: `Тон ${n}`, artist: 'Генератор', url: `/__media/tone${n}.wav` };
+function tone(n: number, ext: 'wav' | 'mp3' = 'wav') {
+  return {
+    id: `tone${n}`,
+    title: `Тон ${n}`,
+    artist: 'Генератор',
+    url: `/__media/tone${n}.${ext}`,
+  };
 }
 
 const state = (page: Page) => page.evaluate(() => window.__playerHarness!.state());
@@ -72,6 +94,30 @@ test.describe('the player on the browser engine', () => {
     expect(report.gaps.filter((g) => g.ms > 2)).toEqual([]);
     expect(report.overlaps.filter((o) => o.ms > 2)).toEqual([]);
     expect(await page.evaluate(() => window.__playerHarness!.started)).toEqual(['tone1']);
+    expect(await page.evaluate(() => window.__playerHarness!.errors)).toEqual([]);
+  });
+
+  test('MP3s with their gapless header join without silence or overlap', async ({
+    page,
+    server,
+  }) => {
+    await serveTones(page, server.primary, 1.6);
+    await openPlayer(page, server.primary);
+    await page.evaluate(
+      async (list) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.startRecording();
+        await h.playJson(list, 0);
+      },
+      [tone(0, 'mp3'), tone(1, 'mp3'), tone(2, 'mp3')],
+    );
+    await expect.poll(async () => (await state(page)).current).toBe('tone2');
+    await expect.poll(async () => (await state(page)).playing, { timeout: 15_000 }).toBe(false);
+    const report = await page.evaluate(() => window.__playerHarness!.stopRecording());
+    expect(report.soundMs).toBeGreaterThan(4700);
+    expect(report.gaps.filter((g) => g.ms > 2)).toEqual([]);
+    expect(report.overlaps.filter((o) => o.ms > 2)).toEqual([]);
     expect(await page.evaluate(() => window.__playerHarness!.errors)).toEqual([]);
   });
 

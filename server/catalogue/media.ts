@@ -1,6 +1,7 @@
 // Turns a catalogue entry into its files: the MP3 (with ID3 tags and the cover) and the PNG cover.
 import { PNG } from 'pngjs';
 import { createMp3Encoder } from 'wasm-media-encoders';
+import { withInfoFrame } from '../../src/codec/mp3_gapless';
 import { mulberry32, type TrackMeta } from './meta';
 import { renderSong, SAMPLE_RATE } from './synth';
 
@@ -92,6 +93,7 @@ export function id3Tag(meta: TrackMeta, cover: Buffer): Buffer {
   return Buffer.concat([head, body]);
 }
 
+/** The MP3 with a gapless header, so players trim the encoder's priming and padding exactly. */
 export async function encodeMp3(pcm: Float32Array): Promise<Buffer> {
   const encoder = await createMp3Encoder();
   encoder.configure({ sampleRate: SAMPLE_RATE, channels: 1, bitrate: 96 });
@@ -101,7 +103,7 @@ export async function encodeMp3(pcm: Float32Array): Promise<Buffer> {
     parts.push(Buffer.from(encoder.encode([pcm.subarray(i, Math.min(pcm.length, i + chunk))])));
   }
   parts.push(Buffer.from(encoder.finalize()));
-  return Buffer.concat(parts);
+  return Buffer.from(withInfoFrame(Buffer.concat(parts), pcm.length));
 }
 
 /** The files of one track: the tagged MP3 and its cover. */

@@ -25,7 +25,7 @@ export interface TrackMeta {
 }
 
 /** Bumped whenever the audio, cover or tag output changes, so caches are made again. */
-export const GENERATOR_VERSION = 5;
+export const GENERATOR_VERSION = 6;
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

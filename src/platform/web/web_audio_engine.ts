@@ -16,6 +16,7 @@
  * time is handed over element to element (a gap of the order of 10 ms).
  */
 import { FileUrlCache, type FileUrlLease } from '../file_urls';
+import { audioSpan, readMp3Gapless } from '../../codec/mp3_gapless';
 import type { Files } from '../ports';
 import {
   Emitter,
@@ -50,7 +51,7 @@ const CROSSFADE_SEC = 0.02;
 const TICK_MS = 100;
 
 type Decoded =
-  | { state: 'pending'; abort: AbortController; promise: Promise<AudioBuffer | null> }
+  | { state: 'pending'; abort: AbortController; promise: Promise<Clip | null> }
   | { state: 'ready'; clip: Clip; bytes: number }
   | { state: 'failed' };
 
@@ -59,9 +60,10 @@ function keyOf(item: EngineItem): string {
 }
 
 /**
- * A decoded entry without the digital silence that lossy coders add at its edges (the
- * priming and padding samples; an MP3 without a gapless header carries tens of
- * milliseconds of them): `head` and `duration` in seconds of the buffer.
+ * A decoded entry without the priming and padding samples that lossy coders add at its
+ * edges: `head` and `duration` in seconds of the buffer. An MP3's gapless header says
+ * exactly where its audio lies; without one (tens of milliseconds of priming and padding)
+ * the edges' digital silence is trimmed instead.
  */
 export interface Clip {
   buffer: AudioBuffer;
@@ -745,28 +747,25 @@ export class WebAudioEngine implements AudioEngine {
     const abort = new AbortController();
     const promise = this._fetchAndDecode(item, abort.signal).catch(() => null);
     this.decoded.set(key, { state: 'pending', abort, promise });
-    void promise.then((buffer) => {
+    void promise.then((clip) => {
       const entry = this.decoded.get(key);
       if (entry?.state !== 'pending' || entry.promise !== promise) return;
-      if (!buffer) {
+      if (!clip) {
         this.decoded.set(key, { state: 'failed' });
         return;
       }
-      const bytes = bufferBytes(buffer);
+      const bytes = bufferBytes(clip.buffer);
       if (this._decodedBytes() + bytes > this.window) {
         this.decoded.set(key, { state: 'failed' });
         return;
       }
-      this.decoded.set(key, { state: 'ready', clip: trimEdges(buffer), bytes });
+      this.decoded.set(key, { state: 'ready', clip, bytes });
       this._maybeCrossToBuffer();
       this._schedule();
     });
   }
 
-  private async _fetchAndDecode(
-    item: EngineItem,
-    signal: AbortSignal,
-  ): Promise<AudioBuffer | null> {
+  private async _fetchAndDecode(item: EngineItem, signal: AbortSignal): Promise<Clip | null> {
     let data: ArrayBuffer;
     if (item.kind === 'file') {
       const blob = await this.files.readBlob(item.path);
@@ -781,9 +780,13 @@ export class WebAudioEngine implements AudioEngine {
       if (data.byteLength > this.maxEncoded) return null;
     }
     if (signal.aborted) return null;
+    // Read before decoding: the decoder takes the bytes over.
+    const gapless = readMp3Gapless(new Uint8Array(data));
     // Half the window at most, so the current and the next entry both fit.
     const buffer = await this.audioContext.decodeAudioData(data);
-    return bufferBytes(buffer) > this.window / 2 ? null : buffer;
+    if (bufferBytes(buffer) > this.window / 2) return null;
+    const span = gapless && audioSpan(gapless, buffer.length, buffer.sampleRate);
+    return span ? { buffer, ...span } : trimEdges(buffer);
   }
 
   /** The current entry plays on its element but is decoded now: go on from the buffer. */
