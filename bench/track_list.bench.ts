@@ -35,6 +35,7 @@ const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
+  chromiumSandbox: process.getuid?.() !== 0,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {

@@ -26,7 +26,7 @@ Options (environment variable in brackets):
                                                                 [VELMORA_PROXY_ALLOW, default the fixture host]
   --smtp URL         send codes by SMTP (e.g. smtp://user:pass@host:587) [VELMORA_SMTP_URL]
   --mail-from ADDR   sender of code e-mails                     [VELMORA_MAIL_FROM]
-  --test-mode        enable /dev/mailbox and /dev/fault (loopback only) [VELMORA_TEST_MODE=1]
+  --test-mode        enable /dev/mailbox and /dev/fault (loopback only)
   --help             this text
 
 Without SMTP, codes are printed here and appended to DATA/mailbox.jsonl.
@@ -124,7 +124,8 @@ async function main(): Promise<void> {
     outsidePort: port(values['outside-port'] ?? env('VELMORA_OUTSIDE_PORT'), 8082),
     dataDir,
     dist: values.dist ?? env('VELMORA_DIST'),
-    testMode: values['test-mode'] === true || env('VELMORA_TEST_MODE') === '1',
+    // Only the flag: a variable left in a shell would open the mailbox of codes to `npm start`.
+    testMode: values['test-mode'] === true,
     proxyAllow: (values['proxy-allow'] ?? env('VELMORA_PROXY_ALLOW'))?.split(',').filter(Boolean),
     smtpUrl: values.smtp ?? env('VELMORA_SMTP_URL'),
     mailFrom: values['mail-from'] ?? env('VELMORA_MAIL_FROM'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig, buildAddresses, healthPing } from './app_config';
+import { AppConfig, buildAddresses, healthPing, serverRegions } from './app_config';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform';
 
 function http(reply: (req: HttpRequest) => Promise<HttpResponse>): HttpClient & { urls: string[] } {
@@ -62,6 +62,25 @@ describe('AppConfig', () => {
     expect(
       buildAddresses({ VITE_PRIMARY_URL: ' https://a.example/x ', VITE_BACKUP_URL: '' }),
     ).toEqual({ primary: 'https://a.example', backup: null });
+  });
+});
+
+describe('serverRegions', () => {
+  it('gives the backup of a /config.json that answers after the regions were made', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined;
+    const late = new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const c = new AppConfig(
+      http(() => late),
+      none,
+    );
+    const regions = serverRegions(c);
+    expect(regions.map((r) => r.baseUrl)).toEqual(['http://app.test', '']);
+    answer(await json(200, '{"backup":"http://b.test"}')());
+    await c.loaded;
+    expect(regions.map((r) => [r.id, r.baseUrl])).toEqual([
+      ['ru', 'http://app.test'],
+      ['pl', 'http://b.test'],
+    ]);
   });
 });
 

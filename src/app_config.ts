@@ -1,3 +1,4 @@
+import type { ServerRegion } from './models/region_service';
 import type { HttpClient } from './platform';
 
 /** The two server regions' base addresses: scheme and host, no trailing "/". */
@@ -66,6 +67,29 @@ export class AppConfig implements RegionAddresses {
       // The built-in addresses stay.
     }
   }
+}
+
+/**
+ * The two regions over these addresses. Their addresses are read when used, so a
+ * /config.json that answers after the region service was made still gives the backup.
+ */
+export function serverRegions(addresses: RegionAddresses): ServerRegion[] {
+  return [
+    {
+      id: 'ru',
+      name: 'Россия',
+      get baseUrl() {
+        return addresses.primary;
+      },
+    },
+    {
+      id: 'pl',
+      name: 'Польша',
+      get baseUrl() {
+        return addresses.backup;
+      },
+    },
+  ];
 }
 
 /** Times `base + "/health"`: milliseconds until the whole 200 reply is in, or null. */

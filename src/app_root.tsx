@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { animate, motion, useMotionValue, useTransform } from 'motion/react';
 import { ApiKey, DownloadsKey, PlayerKey, PositionKey, ThemeKey } from './app_services';
-import { AppConfig, healthPing } from './app_config';
+import { AppConfig, healthPing, serverRegions } from './app_config';
 import { ApiService } from './models/api_service';
 import { AppUpdater, type UpdaterView } from './models/app_updater';
 import { DownloadsProvider, playerAccount } from './models/downloads_provider';
@@ -159,10 +159,7 @@ export class VelmoraAppState extends ChangeNotifier {
   private registerServices(config: AppConfig): void {
     const http = platform().http;
     RegionService.configure(() => ({
-      regions: [
-        { id: 'ru', name: 'Россия', baseUrl: config.primary },
-        { id: 'pl', name: 'Польша', baseUrl: config.backup },
-      ],
+      regions: serverRegions(config),
       ping: healthPing(http),
       vpnActive: () => platform().connectivity.vpnActive(),
     }));

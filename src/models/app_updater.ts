@@ -1,14 +1,7 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
-import {
-  HttpNetworkError,
-  HttpTimeoutError,
-  platform,
-  type AppInfo,
-  type Files,
-  type HttpClient,
-  type Preferences,
-} from '../platform';
+import { platform, type AppInfo, type Files, type HttpClient, type Preferences } from '../platform';
 import { sha256File } from '../platform/digest';
+import { failureDescription } from './failure_text';
 import type { PackageInstaller } from '../platform/installer';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import type { DialogOptions } from '../toolkit/dialog';
@@ -171,10 +164,7 @@ function buildNumber(info: AppInfo): number {
 /** The user-facing reason of a failed update, without a leading "Exception: ". */
 export function failureText(e: unknown): string {
   if (e instanceof UpdateError) return e.message;
-  if (e instanceof HttpTimeoutError) return 'сервер не ответил вовремя';
-  if (e instanceof HttpNetworkError) return 'нет связи с сервером';
-  const text = e instanceof Error ? e.message || e.name : String(e);
-  return text.replace('Exception: ', '');
+  return failureDescription(e);
 }
 
 // One package download at a time: a second request for the same package joins the one

@@ -126,6 +126,28 @@ describe('ThemeProvider loading', () => {
     expect(theme.palette).toBe(VelmoraPalette.oled);
   });
 
+  it.each<[string, (p: MemoryPreferences) => Promise<void>]>([
+    ['a flag stored as text', (p) => p.setString('showArtist', 'yes')],
+    ['a size stored as a flag', (p) => p.setBool('miniPlayerHeight', true)],
+    ['an enumeration stored as a fraction', (p) => p.setDouble('coverShape', 1.5)],
+  ])(
+    'stops at %s, as a typed store does: earlier values stay, no notification',
+    async (_n, bad) => {
+      const prefs = new MemoryPreferences();
+      await prefs.setBool('showCovers', false);
+      await prefs.setDouble('accentOpacity', 0.5);
+      await bad(prefs);
+      const theme = new ThemeProvider(prefs);
+      let notified = 0;
+      theme.addListener(() => notified++);
+      await theme.ready;
+      expect(notified).toBe(0);
+      expect(theme.showCovers).toBe(false);
+      expect(theme.accentOpacity).toBe(DEFAULT_DISPLAY_SETTINGS.accentOpacity);
+      expect(theme.glassEffect).toBe(true);
+    },
+  );
+
   it('keeps every default when the preferences cannot be opened', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setDouble('uiRadius', 28);
@@ -142,6 +164,7 @@ function bind(p: MemoryPreferences): Preferences {
     getInt: (k) => p.getInt(k),
     getDouble: (k) => p.getDouble(k),
     getBool: (k) => p.getBool(k),
+    containsKey: (k) => p.containsKey(k),
     setString: (k, v) => p.setString(k, v),
     setInt: (k, v) => p.setInt(k, v),
     setDouble: (k, v) => p.setDouble(k, v),

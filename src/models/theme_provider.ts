@@ -242,9 +242,17 @@ export class ThemeProvider extends ChangeNotifier implements Readonly<DisplaySet
     const m = this._m;
     try {
       const p = this._prefs ?? platform().prefs;
-      const bool = async (k: keyof DisplaySettings, d: boolean) => (await p.getBool(k)) ?? d;
-      const real = async (k: keyof DisplaySettings, d: number) => (await p.getDouble(k)) ?? d;
-      const int = async (k: keyof DisplaySettings) => p.getInt(k);
+      // A key stored with another type stops the load, as a typed native store's cast does.
+      const typed = async <T>(k: string, value: T | null): Promise<T | null> => {
+        if (value === null && (await p.containsKey(k)))
+          throw new TypeError(`"${k}" has another type`);
+        return value;
+      };
+      const bool = async (k: keyof DisplaySettings, d: boolean) =>
+        (await typed(k, await p.getBool(k))) ?? d;
+      const real = async (k: keyof DisplaySettings, d: number) =>
+        (await typed(k, await p.getDouble(k))) ?? d;
+      const int = async (k: keyof DisplaySettings) => typed(k, await p.getInt(k));
       const d = DEFAULT_DISPLAY_SETTINGS;
 
       m.glassEffect = await bool('glassEffect', d.glassEffect);
@@ -269,8 +277,8 @@ export class ThemeProvider extends ChangeNotifier implements Readonly<DisplaySet
       // Keeping them would let a load that fails after "bgType" leave a background
       // type that no view paints.
       await int('bgType');
-      await p.getString('bgColor');
-      await p.getString('customBgUrl');
+      await typed('bgColor', await p.getString('bgColor'));
+      await typed('customBgUrl', await p.getString('customBgUrl'));
 
       m.bgType = 'color';
       m.bgColor = '';

@@ -10,6 +10,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   getDouble(key: string): Promise<number | null>;
   getBool(key: string): Promise<boolean | null>;
+  /** Whether anything is stored under `key`, of whatever type (a getter of another type gives null). */
+  containsKey(key: string): Promise<boolean>;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;

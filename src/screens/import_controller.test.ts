@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, Track } from '../models/track';
+import { HttpNetworkError, HttpTimeoutError } from '../platform';
 import { ImportController, POLL_MS, stageText, type ImportApi } from './import_controller';
 
 function deferred<T>() {
@@ -92,6 +93,8 @@ describe('an import', () => {
       new Error('Exception: нет сети Exception: x'),
       'нет сети Exception: x',
     ],
+    ['no connection in Russian', new HttpNetworkError('Failed to fetch'), 'нет связи с сервером'],
+    ['a time-out in Russian', new HttpTimeoutError(10_000), 'сервер не ответил вовремя'],
   ])('a refused start shows %s', async (_name, err, text) => {
     const { api, ctrl, seen } = setup();
     api.startYandexImport.mockRejectedValue(err);

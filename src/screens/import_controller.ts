@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { failureDescription } from '../models/failure_text';
 import type { JsonMap, Track } from '../models/track';
 
 export type ImportPhase = 'idle' | 'running' | 'error' | 'done';
@@ -112,8 +113,7 @@ export class ImportController extends ChangeNotifier {
       job = await this.api.startYandexImport(token);
     } catch (e) {
       if (run !== this.run) return;
-      const text = e instanceof Error ? e.message : String(e);
-      this.fail(text.replace('Exception: ', ''));
+      this.fail(failureDescription(e));
       return;
     }
     // A closed page sends no status request.

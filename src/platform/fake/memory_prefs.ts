@@ -51,6 +51,10 @@ export class MemoryPreferences implements Preferences {
     this.check();
     this.data.set(key, { kind: 'bool', v });
   }
+  async containsKey(key: string) {
+    this.check();
+    return this.data.has(key);
+  }
   async remove(key: string) {
     this.check();
     this.data.delete(key);

@@ -55,6 +55,9 @@ export class LocalStoragePreferences implements Preferences {
   async setBool(key: string, v: boolean) {
     this.write(key, { t: 'b', v });
   }
+  async containsKey(key: string) {
+    return this.read(key) !== null;
+  }
   async remove(key: string) {
     this.storage.removeItem(PREFIX + key);
   }

@@ -1,0 +1,12 @@
+import { HttpNetworkError, HttpTimeoutError } from '../platform';
+
+/**
+ * A failure's own description for the user, without a leading "Exception: ". Transport
+ * failures carry the browser's English wording, so they get the app's own Russian words.
+ */
+export function failureDescription(e: unknown): string {
+  if (e instanceof HttpTimeoutError) return 'сервер не ответил вовремя';
+  if (e instanceof HttpNetworkError) return 'нет связи с сервером';
+  const text = e instanceof Error ? e.message || e.name : String(e);
+  return text.replace('Exception: ', '');
+}
