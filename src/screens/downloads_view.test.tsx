@@ -76,6 +76,16 @@ describe('DownloadsView', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Не удалось скачать «X»');
   });
 
+  it('sets the failure line in red 12.5 px, 20 from the sides and 8 above the lists', () => {
+    kit.downloads.lastError = 'Не удалось скачать «X»';
+    render(kit.wrap(<DownloadsView />));
+    expect(screen.getByRole('alert')).toHaveStyle({
+      color: 'rgb(255, 82, 82)',
+      fontSize: '12.5px',
+      padding: '0px 20px 8px',
+    });
+  });
+
   it('plays the whole saved list from the tapped row; the heart and the bin start nothing', async () => {
     const a = saveDownload(kit.downloads, track('A song', 'Alpha'));
     const b = saveDownload(kit.downloads, track('B song', 'Beta'));

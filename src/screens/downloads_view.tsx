@@ -237,11 +237,14 @@ function EmptyDownloads(props: { theme: ThemeProvider }) {
   const p = theme.palette;
   return (
     <div
+      data-downloads-empty=""
       style={{
+        flex: '1 0 auto',
         padding: 24,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        justifyContent: 'center',
         textAlign: 'center',
       }}
     >
@@ -274,55 +277,58 @@ export function DownloadsView() {
       data-downloads-view=""
       style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '14px 20px 12px', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h2
-            style={{
-              margin: 0,
-              color: p.text.css,
-              fontSize: 26,
-              fontWeight: 900,
-              letterSpacing: -1,
-            }}
-          >
-            {TEXT_DOWNLOADS_TITLE}
-          </h2>
-          <div style={{ marginTop: 4, color: theme.textMute.css, fontSize: 13 }}>
-            {downloadsSubtitle(items.length, downloads.pendingLikesCount)}
+      {/* At least the view's height, so the empty state takes all that the header leaves. */}
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'center', padding: '14px 20px 12px', gap: 12 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <h2
+              style={{
+                margin: 0,
+                color: p.text.css,
+                fontSize: 26,
+                fontWeight: 900,
+                letterSpacing: -1,
+              }}
+            >
+              {TEXT_DOWNLOADS_TITLE}
+            </h2>
+            <div style={{ marginTop: 4, color: theme.textMute.css, fontSize: 13 }}>
+              {downloadsSubtitle(items.length, downloads.pendingLikesCount)}
+            </div>
           </div>
+          <HeaderRefreshButton
+            theme={theme}
+            busy={scanning}
+            onPress={() => void refreshDownloads(downloads, api)}
+          />
         </div>
-        <HeaderRefreshButton
-          theme={theme}
-          busy={scanning}
-          onPress={() => void refreshDownloads(downloads, api)}
-        />
+        {downloads.lastError !== null && (
+          <div role="alert" style={{ color: '#ff5252', fontSize: 12.5, padding: '0 20px 8px' }}>
+            {downloads.lastError}
+          </div>
+        )}
+        {items.length === 0 && active.length === 0 ? (
+          <EmptyDownloads theme={theme} />
+        ) : (
+          <div role="list" aria-label="Скачанные треки">
+            {active.map((task) => (
+              <ProgressRow key={`run:${task.track.id}`} task={task} theme={theme} />
+            ))}
+            {items.map((d, i) => (
+              <SavedRow
+                key={d.track.id}
+                download={d}
+                theme={theme}
+                liked={player.isFavorite(d.track.id)}
+                pendingLike={downloads.hasPendingLike(d.track.id)}
+                onTap={() => void player.playList(tracks, i)}
+                onLike={() => void toggleDownloadLike(player, api, downloads, d.track)}
+                onDelete={() => void downloads.remove(d.track.id)}
+              />
+            ))}
+          </div>
+        )}
       </div>
-      {downloads.lastError !== null && (
-        <div role="alert" style={{ color: '#ff5252', fontSize: 13, padding: '0 20px 8px' }}>
-          {downloads.lastError}
-        </div>
-      )}
-      {items.length === 0 && active.length === 0 ? (
-        <EmptyDownloads theme={theme} />
-      ) : (
-        <div role="list" aria-label="Скачанные треки">
-          {active.map((task) => (
-            <ProgressRow key={`run:${task.track.id}`} task={task} theme={theme} />
-          ))}
-          {items.map((d, i) => (
-            <SavedRow
-              key={d.track.id}
-              download={d}
-              theme={theme}
-              liked={player.isFavorite(d.track.id)}
-              pendingLike={downloads.hasPendingLike(d.track.id)}
-              onTap={() => void player.playList(tracks, i)}
-              onLike={() => void toggleDownloadLike(player, api, downloads, d.track)}
-              onDelete={() => void downloads.remove(d.track.id)}
-            />
-          ))}
-        </div>
-      )}
       <div style={{ height: 120 }} />
     </section>
   );

@@ -246,6 +246,23 @@ describe('the actions sheet', () => {
     expect(labels()).toEqual(expected);
   });
 
+  it.each([
+    [
+      'a device track',
+      new Track({ id: 'dev42', title: 'Своя', artist: '', url: 'device:/d/a.mp3' }),
+    ],
+    ['a file opened at launch', Track.fromLocalFile('/sdcard/Своя.mp3')],
+  ])('offers no download for %s', (_, t) => {
+    render(kit.wrap(<List tracks={[t]} />));
+    fireEvent.click(screen.getByRole('button', { name: 'Действия с треком' }));
+    expect(labels()).toEqual([
+      'В избранное',
+      'Добавить в очередь',
+      'Поделиться',
+      'Информация о треке',
+    ]);
+  });
+
   it('keeps the labels it opened with while the state changes under it', () => {
     const [t] = makeTracks(1);
     render(kit.wrap(<List tracks={[t!]} />));

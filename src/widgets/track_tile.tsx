@@ -14,7 +14,7 @@ import type { ApiService } from '../models/api_service';
 import type { DownloadsProvider } from '../models/downloads_provider';
 import type { PlayerProvider } from '../models/player_provider';
 import type { ListDensity, ThemeProvider } from '../models/theme_provider';
-import type { Track } from '../models/track';
+import { Track } from '../models/track';
 import type { Color } from '../theme/color';
 import { useRead, useSelect, useWatch } from '../toolkit/hooks';
 import type { IconComponent } from '../toolkit/icon_button';
@@ -551,6 +551,8 @@ export async function showTrackActionsMenu(ctx: TrackMenuContext, track: Track):
   const p = theme.palette;
   const liked = player.isFavorite(track.id);
   const downloaded = downloads.isDownloaded(track.id);
+  // Files of this device are local already; the store would refuse them.
+  const downloadable = !Track.isOnDevice(track.id);
   type Next = 'share' | 'info';
   const next = await overlays.showSheet<Next>(
     (close) => {
@@ -580,16 +582,20 @@ export async function showTrackActionsMenu(ctx: TrackMenuContext, track: Track):
             close();
           },
         },
-        {
-          icon: DownloadIcon,
-          label: downloaded ? 'Уже скачано' : 'Скачать',
-          color: p.text,
-          onTap: () => {
-            // Progress and failures show in the downloads view.
-            void downloads.download(track, api).catch(() => undefined);
-            close();
-          },
-        },
+        ...(downloadable
+          ? [
+              {
+                icon: DownloadIcon,
+                label: downloaded ? 'Уже скачано' : 'Скачать',
+                color: p.text,
+                onTap: () => {
+                  // Progress and failures show in the downloads view.
+                  void downloads.download(track, api).catch(() => undefined);
+                  close();
+                },
+              },
+            ]
+          : []),
         { icon: ShareIcon, label: 'Поделиться', color: p.text, onTap: () => close('share') },
         {
           icon: InfoIcon,
