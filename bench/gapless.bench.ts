@@ -1,17 +1,24 @@
 // The player's browser engine in Chromium: the silence or overlap at the join of two queue
 // tracks (recorded sample by sample from the audio graph by an AudioWorklet) for WAV, MP3 and
-// tracks streamed over HTTP from another port, beside a plain two-element hand-over of the
-// same files; the time from playList to "playing" for a streamed catalogue track of the
-// stand-in server and for a local file; the JavaScript heap after 200 track changes.
+// tracks streamed over HTTP from another port, and for tones streamed by the stand-in server
+// itself (with its Range support, from its own and from the other region's port), beside a
+// plain two-element hand-over of the same files; the time from playList to "playing" for a
+// streamed catalogue track of the stand-in server and for a local file; the JavaScript heap
+// after 200 track changes.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import { withInfoFrame } from '../src/codec/mp3_gapless';
 import { bundlePage, openBundledPage, sineWav, type Served } from '../e2e/harness/bundle';
 import type { PlayerHarness } from '../e2e/harness/player_harness';
-import { api, disposeServer, startServer } from '../e2e/server_fixture';
+import { api, disposeServer, startServer, type TestServer } from '../e2e/server_fixture';
+import { openDatabase } from '../server/db';
+import { publishUpdate } from '../server/updates';
 
 declare global {
   interface Window {
@@ -77,6 +84,37 @@ async function startMediaHost(
   };
 }
 
+/**
+ * Puts the tones into the stand-in server the way it takes files it serves by itself: as
+ * published packages of its data folder, streamed from "/updates/" with Range support (its
+ * catalogue songs fade in and out, so a join between two of them says nothing). Returns the
+ * served path of each file name.
+ */
+async function publishTones(server: TestServer, names: string[]): Promise<Map<string, string>> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  const db = openDatabase(path.join(server.dataDir, 'velmora.db'));
+  const served = new Map<string, string>();
+  try {
+    let code = 1_000_000;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      writeFileSync(file, media.get(name)!.body);
+      const row = await publishUpdate(db, path.join(server.dataDir, 'updates'), {
+        file,
+        versionCode: ++code,
+        versionName: 'bench',
+        notes: '',
+        mandatory: false,
+      });
+      served.set(name, `/updates/${encodeURIComponent(row.file)}`);
+    }
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return served;
+}
+
 function chromiumPath(): string {
   return (
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -101,12 +139,15 @@ function track(id: string, url: string) {
 interface Join {
   gapMs: number;
   overlapMs: number;
+  /** How much sound was recorded: a join of tracks that never played would look perfect. */
+  soundMs: number;
 }
 
-function worst(r: { gaps: { ms: number }[]; overlaps: { ms: number }[] }): Join {
+function worst(r: { gaps: { ms: number }[]; overlaps: { ms: number }[]; soundMs: number }): Join {
   return {
     gapMs: Math.max(0, ...r.gaps.map((g) => g.ms)),
     overlapMs: Math.max(0, ...r.overlaps.map((o) => o.ms)),
+    soundMs: r.soundMs,
   };
 }
 
@@ -154,7 +195,7 @@ async function plainJoin(page: Page, a: string, b: string): Promise<Join> {
 }
 
 function fmt(j: Join): string {
-  return `silence ${j.gapMs.toFixed(2)} ms, overlap ${j.overlapMs.toFixed(2)} ms`;
+  return `silence ${j.gapMs.toFixed(2)} ms, overlap ${j.overlapMs.toFixed(2)} ms (${(j.soundMs / 1000).toFixed(1)} s of sound)`;
 }
 
 function median(xs: number[]): number {
@@ -196,6 +237,10 @@ async function main(): Promise<void> {
       '--no-first-run',
       '--autoplay-policy=no-user-gesture-required',
       '--js-flags=--expose-gc',
+      // The harness is handed to the page by the test driver, which gives its document no
+      // address; the browser would then count it as public and refuse its requests to the
+      // other loopback port, which the app, served by the stand-in server, is allowed.
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
   try {
@@ -249,6 +294,28 @@ async function main(): Promise<void> {
       await window.__playerHarness!.ready;
       window.__playerHarness!.player.setLoggedIn(true, 'bench');
     });
+
+    // The same tones streamed by the stand-in server: to the player as server paths (as its
+    // own tracks are), and to the engine from the other region's port (cross-origin).
+    const published = await publishTones(
+      server,
+      [0, 1, 2].flatMap((n) => [`tone${n}.wav`, `tone${n}.mp3`]),
+    );
+    const at = (name: string) => published.get(name)!;
+    for (const [label, urls] of [
+      ['WAV, stand-in server', [0, 1, 2].map((n) => at(`tone${n}.wav`))],
+      ['MP3, stand-in server', [0, 1, 2].map((n) => at(`tone${n}.mp3`))],
+      [
+        'MP3, stand-in server, other port',
+        [0, 1, 2].map((n) => `${server.backup}${at(`tone${n}.mp3`)}`),
+      ],
+    ] as const) {
+      const engine = await engineJoins(page, [...urls], !urls[0]!.startsWith('/'));
+      const abs = (u: string) => (u.startsWith('/') ? server.primary + u : u);
+      const plain = await plainJoin(page, abs(urls[0]!), abs(urls[1]!));
+      console.log(`  ${label.padEnd(32)} engine: ${fmt(engine)} | two elements: ${fmt(plain)}`);
+    }
+
     const streamed: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t = own[i % own.length]!;
@@ -267,7 +334,20 @@ async function main(): Promise<void> {
       `playList → playing, local file (OPFS):                median ${median(local).toFixed(1)} ms of ${local.map((x) => x.toFixed(0)).join(', ')} (target < 50)`,
     );
 
-    // Heap after 200 track changes through one queue of 200 short tracks.
+    // Heap after 200 track changes through one queue of 200 short tracks, on a fresh page so
+    // that what the runs above recorded does not count.
+    await page.goto('about:blank');
+    await openBundledPage(
+      page,
+      server.primary,
+      await bundlePage('e2e/harness/player_harness.ts', PREFIX),
+      PREFIX,
+    );
+    await page.waitForFunction(() => window.__playerHarness !== undefined);
+    await page.evaluate(async () => {
+      await window.__playerHarness!.ready;
+      window.__playerHarness!.player.setLoggedIn(true, 'bench');
+    });
     for (let n = 0; n < 10; n++)
       media.set(`h${n}.wav`, { type: 'audio/wav', body: sineWav(300 + 20 * n, 2) });
     const heap = await page.evaluate(async (prefix) => {

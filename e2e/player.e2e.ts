@@ -64,6 +64,27 @@ function tone(n: number, ext: 'wav' | 'mp3' = 'wav') {
 
 const state = (page: Page) => page.evaluate(() => window.__playerHarness!.state());
 
+const LOAD_FAILED = 'Не удалось загрузить «Тон 1»';
+const PLAYBACK_FAILED = 'Проблема с воспроизведением. Проверьте соединение.';
+
+/** The same tones, but each request answers 503 while `down()` says so. */
+async function serveFlakyTones(page: Page, base: string, down: () => boolean): Promise<void> {
+  await serveTones(page, base, 20);
+  await page.route(`${base}/__media/**`, (route) =>
+    down() ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+  );
+}
+
+/** Counts the page's unhandled rejections (the app would log them as uncaught errors). */
+async function countUnhandled(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __unhandled: number };
+    w.__unhandled = 0;
+    window.addEventListener('unhandledrejection', () => (w.__unhandled += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { __unhandled: number }).__unhandled);
+}
+
 test.describe('the player on the browser engine', () => {
   test('plays a list from an index and moves on by itself without a gap, streamed and local', async ({
     page,
@@ -261,5 +282,79 @@ test.describe('the player on the browser engine', () => {
     await expect.poll(async () => (await state(page)).current).toBe('tone0');
     const positions = await page.evaluate(() => window.__playerHarness!.positionStates.at(-1));
     expect(positions?.duration).toBeCloseTo(40, 0);
+  });
+
+  for (const retry of ['play', 'a tap on the same row'] as const) {
+    test(`a track that failed to load plays once the server is back: ${retry}`, async ({
+      page,
+      server,
+    }) => {
+      let down = true;
+      await serveFlakyTones(page, server.primary, () => down);
+      await openPlayer(page, server.primary);
+      const unhandled = await countUnhandled(page);
+      const list = [tone(0), tone(1), tone(2)];
+      await page.evaluate(async (l) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.playJson(l, 1);
+      }, list);
+      expect(await page.evaluate(() => window.__playerHarness!.errors)).toContain(LOAD_FAILED);
+      expect(await state(page)).toMatchObject({ current: 'tone1', index: 1, playing: false });
+
+      // Pressed as the buttons press it, without waiting, while the server still fails.
+      await page.evaluate(() => void window.__playerHarness!.player.togglePlay());
+      await expect
+        .poll(() => page.evaluate(() => window.__playerHarness!.errors.at(-1)))
+        .toBe(PLAYBACK_FAILED);
+      await expect.poll(async () => (await state(page)).processing).toBe('idle');
+      expect((await state(page)).playing).toBe(false);
+
+      down = false;
+      await page.evaluate(
+        async ([how, l]) => {
+          const h = window.__playerHarness!;
+          if (how === 'play') await h.player.togglePlay();
+          else await h.playJson(l as typeof list, 1);
+        },
+        [retry, list] as const,
+      );
+      await expect.poll(async () => (await state(page)).position).toBeGreaterThan(300);
+      expect(await state(page)).toMatchObject({ current: 'tone1', engineIndex: 1, playing: true });
+      // The decode that the outage failed is made again, so the track goes on from memory.
+      await expect.poll(async () => (await state(page)).voice, { timeout: 10_000 }).toBe('buffer');
+      expect(await unhandled()).toBe(0);
+    });
+  }
+
+  test('a decode that the network failed is made again, so the track still joins from memory', async ({
+    page,
+    server,
+  }) => {
+    await serveTones(page, server.primary, 20);
+    // Only the background fetches for decoding fail; the media element's own request plays.
+    let fetchesDown = true;
+    let refused = 0;
+    await page.route(`${server.primary}/__media/**`, (route) => {
+      if (!fetchesDown || route.request().resourceType() !== 'fetch') return route.fallback();
+      refused += 1;
+      return route.fulfill({ status: 503, body: '' });
+    });
+    await openPlayer(page, server.primary);
+    await page.evaluate(
+      async (l) => {
+        const h = window.__playerHarness!;
+        h.player.setLoggedIn(true, 'u');
+        await h.playJson(l, 0);
+      },
+      [tone(0), tone(1)],
+    );
+    // Both the current and the next track were refused.
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(2);
+    expect(await state(page)).toMatchObject({ voice: 'element', playing: true });
+    fetchesDown = false;
+    await expect.poll(async () => (await state(page)).voice, { timeout: 20_000 }).toBe('buffer');
+    expect(await page.evaluate(() => window.__playerHarness!.engine.isDecoded(1))).toBe(true);
+    expect(await page.evaluate(() => window.__playerHarness!.errors)).toEqual([]);
   });
 });

@@ -814,3 +814,166 @@ describe('sleep timer', () => {
     expect([p.sleepUntil, close.mock.calls.length]).toEqual([null, 0]);
   });
 });
+
+describe('tracks that play only from a file of this device', () => {
+  const song = (id: string, title: string, url: string) =>
+    new Track({ id, title, artist: '', url });
+
+  it.each([
+    ['a catalogue path', song('1', 'A', '/media/a.mp3'), null, 'http://primary.test/media/a.mp3'],
+    [
+      'an outside http address',
+      song('1', 'A', 'https://cdn.example/a.mp3'),
+      null,
+      'http://primary.test/api/proxy?url=https%3A%2F%2Fcdn.example%2Fa.mp3',
+    ],
+    ['a device address without a file', song('dev7', 'A', 'device:/device/M/a.mp3'), null, null],
+    [
+      'a device address with a file',
+      song('dev7', 'A', 'device:/device/M/a.mp3'),
+      '/device/M/a.mp3',
+      { kind: 'file', path: '/device/M/a.mp3' },
+    ],
+    ['a launch file without a file', Track.fromLocalFile('/sdcard/A.mp3'), null, null],
+    [
+      'a launch file with its file',
+      Track.fromLocalFile('/sdcard/A.mp3'),
+      '/sdcard/A.mp3',
+      { kind: 'file', path: '/sdcard/A.mp3' },
+    ],
+  ])('%s: the engine entry, or a failed load', async (_, track, file, expected) => {
+    const { p, engine, errors, log } = make();
+    await p.restored;
+    p.localPathResolver = () => file;
+    await p.playList([track], 0);
+    if (expected === null) {
+      expect(errors).toEqual(['Не удалось загрузить «A»']);
+      expect(log.error).toHaveBeenCalledWith('Не удалось загрузить трек', expect.any(Error));
+      expect(engine.calls.some((c) => c.startsWith('setPlaylist'))).toBe(false);
+      expect([p.queue, p.currentIndex, p.current]).toEqual([[track], 0, track]);
+    } else {
+      expect(errors).toEqual([]);
+      expect(engine.items[0]).toMatchObject(
+        typeof expected === 'string' ? { kind: 'uri', uri: expected } : expected,
+      );
+      expect(engine.state.playing).toBe(true);
+    }
+  });
+
+  it('other entries without a file keep their own address and the rest of the list plays', async () => {
+    const { p, engine, errors } = make();
+    const list = [
+      song('1', 'A', '/media/a.mp3'),
+      song('dev8', 'B', 'device:/device/M/b.mp3'),
+      Track.fromLocalFile('/sdcard/C.mp3'),
+    ];
+    await p.playList(list, 0);
+    await p.addToQueue(song('dev9', 'D', 'device:/device/M/d.mp3'));
+    expect(errors).toEqual([]);
+    expect(engine.state.playing).toBe(true);
+    expect(engine.items.map((i) => (i.kind === 'uri' ? i.uri : i.path))).toEqual([
+      'http://primary.test/media/a.mp3',
+      'device:/device/M/b.mp3',
+      'localfile:/sdcard/C.mp3',
+      'device:/device/M/d.mp3',
+    ]);
+  });
+
+  it('a restored device queue fails while access is missing and plays once it is allowed', async () => {
+    const queue = [
+      song('dev1', 'Первая', 'device:/device/M/1.mp3'),
+      song('dev2', 'Вторая', 'device:/device/M/2.mp3'),
+    ].map((t) => t.toJson());
+    const prefs = new MemoryPreferences();
+    await prefs.setString(PLAYER_STATE_KEY, JSON.stringify({ queue, idx: 1, current: queue[1] }));
+    const { p, engine, errors } = make({ prefs });
+    await p.restored;
+    const files = new Map<string, string>();
+    p.localPathResolver = (id) => files.get(id) ?? null;
+
+    await p.togglePlay();
+    expect(errors).toEqual(['Не удалось загрузить «Вторая»']);
+    expect([p.queue.map((t) => t.id), p.currentIndex, p.current?.id]).toEqual([
+      ['dev1', 'dev2'],
+      1,
+      'dev2',
+    ]);
+    expect(engine.source).toBeNull();
+
+    files.set('dev1', '/device/M/1.mp3').set('dev2', '/device/M/2.mp3');
+    await p.togglePlay();
+    expect(errors).toHaveLength(1);
+    expect(engine.items.map((i) => i.kind)).toEqual(['file', 'file']);
+    expect([engine.currentIndex, engine.state.playing]).toEqual([1, true]);
+  });
+});
+
+describe('a track whose load failed', () => {
+  async function failedAt(index: number) {
+    const m = make({ signedIn: true });
+    await m.p.restored;
+    m.engine.failNextLoad = new Error('HTTP 503');
+    await m.p.playList(tracks(3), index);
+    return m;
+  }
+
+  const retries: [string, (p: PlayerProvider) => Promise<void>][] = [
+    ['a tap on the same row', (p) => p.playList(tracks(3), 1)],
+    ['play', (p) => p.togglePlay()],
+    ['a tap on its queue entry', (p) => p.playAt(1)],
+  ];
+
+  it.each(retries)('plays once the network is back: %s opens it again', async (_, retry) => {
+    const { p, engine, errors } = await failedAt(1);
+    expect([engine.state.playing, p.isPlaying]).toEqual([false, false]);
+    await retry(p);
+    expect(engine.calls).toContain('reopen(1)');
+    expect(engine.calls.filter((c) => c.startsWith('setPlaylist'))).toHaveLength(1);
+    expect([engine.currentIndex, engine.state.playing, p.isPlaying]).toEqual([1, true, true]);
+    expect([p.currentIndex, p.current?.id]).toEqual([1, 't1']);
+    expect(errors).toEqual(['Не удалось загрузить «Песня t1»']);
+  });
+
+  it.each([
+    [retries[0]![0], retries[0]![1], 'Не удалось загрузить «Песня t1»'],
+    [retries[1]![0], retries[1]![1], TEXT_PLAYBACK_FAILED],
+    [retries[2]![0], retries[2]![1], TEXT_PLAYBACK_FAILED],
+  ])('still down: %s resolves, tells the user and keeps the track', async (_, retry, told) => {
+    const { p, engine, errors, log } = await failedAt(1);
+    engine.failNextLoad = new Error('HTTP 503');
+    await expect(retry(p)).resolves.toBeUndefined();
+    expect(errors).toEqual(['Не удалось загрузить «Песня t1»', told]);
+    expect(log.error).toHaveBeenCalledTimes(2);
+    expect([p.queue.length, p.currentIndex, p.current?.id, p.isPlaying]).toEqual([
+      3,
+      1,
+      't1',
+      false,
+    ]);
+    // And the try after that plays.
+    await p.togglePlay();
+    expect([engine.state.playing, errors.length]).toEqual([true, 2]);
+  });
+
+  it('a failed play that the engine reported already is told once', async () => {
+    const { p, engine, errors, log } = await failedAt(0);
+    engine.play = async () => {
+      engine.fail(new Error('media error 4'));
+      throw new Error('NotSupportedError');
+    };
+    await p.togglePlay();
+    expect(errors).toEqual(['Не удалось загрузить «Песня t0»', TEXT_PLAYBACK_FAILED]);
+    expect(log.error).toHaveBeenLastCalledWith('Ошибка воспроизведения', expect.any(Error));
+  });
+
+  it.each([
+    ['seek', (p: PlayerProvider) => p.seek(5000)],
+    ['seekTo', (p: PlayerProvider) => p.seekTo(0.5)],
+    ['prev', (p: PlayerProvider) => p.prev()],
+  ])('%s on a failed track that fails again resolves and is told', async (_, step) => {
+    const { p, engine, errors } = await failedAt(0);
+    engine.failNextLoad = new Error('HTTP 503');
+    await expect(step(p)).resolves.toBeUndefined();
+    expect(errors.at(-1)).toBe(TEXT_PLAYBACK_FAILED);
+  });
+});

@@ -43,6 +43,9 @@ export const TEXT_PLAYBACK_FAILED_LOG = 'Ошибка воспроизведен
 export const TEXT_PLAYBACK_FAILED = 'Проблема с воспроизведением. Проверьте соединение.';
 export const TEXT_STATE_FAILED_LOG = 'Ошибка состояния плеера';
 
+/** The stream address of a song of the device's music library: this prefix, then its file path. */
+export const DEVICE_URL_PREFIX = 'device:';
+
 export function loadFailedText(title: string): string {
   return `Не удалось загрузить «${title}»`;
 }
@@ -221,6 +224,8 @@ export class PlayerProvider extends ChangeNotifier {
   private edits: Promise<void> = Promise.resolve();
   private pendingDelta = 0;
   private readonly subscriptions: Unsubscribe[] = [];
+  /** How many playback failures the user has been told of, so that one failure is told once. */
+  private playbackFailuresShown = 0;
 
   private readonly prefs: Preferences;
   private readonly files: Files;
@@ -359,9 +364,21 @@ export class PlayerProvider extends ChangeNotifier {
       // An unreadable local copy falls back to the stream.
       path = null;
     }
-    return path !== null
-      ? { kind: 'file', path, tag }
-      : { kind: 'uri', uri: this._streamUrl(track), tag };
+    if (path !== null) return { kind: 'file', path, tag };
+    if (this._playsOnlyFromFile(track)) {
+      // Its address names one of the user's files, so it must never reach the server. The
+      // track being loaded fails its load before the engine gets a list, so once the user
+      // allows access the next play builds the list again. Any other entry keeps an address
+      // of its own that no engine can open, so it fails only when it is reached.
+      if (track === this._current) throw new Error(`no local file for ${track.id}`);
+      return { kind: 'uri', uri: Track.isLocalFileId(track.id) ? track.id : track.url, tag };
+    }
+    return { kind: 'uri', uri: this._streamUrl(track), tag };
+  }
+
+  /** A song of the device's library or a file opened at launch: it plays from its file or not at all. */
+  private _playsOnlyFromFile(track: Track): boolean {
+    return track.url.startsWith(DEVICE_URL_PREFIX) || Track.isLocalFileId(track.id);
   }
 
   // --- loading and moving through the queue ---
@@ -449,8 +466,10 @@ export class PlayerProvider extends ChangeNotifier {
       this._current = this._queue[index]!;
       this.notifyListeners();
       await this.edits;
-      await this.engine.seek(0, index);
-      await this.engine.play();
+      await this._request(async () => {
+        await this.engine.seek(0, index);
+        await this.engine.play();
+      });
       this._saveState();
     } else {
       await this._loadTrack(this._queue[index]!);
@@ -482,13 +501,15 @@ export class PlayerProvider extends ChangeNotifier {
   /** Below 3 s the previous entry of the engine's order, else the start of this one. */
   async prev(): Promise<void> {
     if (this._queue.length === 0) return;
+    const e = this.engine;
     if (Math.floor(this.positionNotifier.position / 1000) < PREV_RESTART_SEC) {
-      const previous = this.engine.previousIndex;
-      if (previous !== null) await this.engine.seek(0, previous);
-      else if (this._repeat === RepeatMode.all) await this.engine.seek(0, this._queue.length - 1);
-      else await this.engine.seek(0);
+      const previous = e.previousIndex;
+      if (previous !== null) await this._request(() => e.seek(0, previous));
+      else if (this._repeat === RepeatMode.all)
+        await this._request(() => e.seek(0, this._queue.length - 1));
+      else await this._request(() => e.seek(0));
     } else {
-      await this.engine.seek(0);
+      await this._request(() => e.seek(0));
     }
   }
 
@@ -517,7 +538,8 @@ export class PlayerProvider extends ChangeNotifier {
       return;
     }
     if (this.engine.state.playing) await this.engine.pause();
-    else await this.engine.play();
+    // A track that failed is opened again by the engine's play.
+    else await this._request(() => this.engine.play());
   }
 
   async pause(): Promise<void> {
@@ -526,13 +548,15 @@ export class PlayerProvider extends ChangeNotifier {
 
   /** Seeks the current entry; milliseconds. */
   async seek(positionMs: number): Promise<void> {
-    await this.engine.seek(Math.max(0, positionMs));
+    await this._request(() => this.engine.seek(Math.max(0, positionMs)));
   }
 
   /** Seeks to a fraction 0..1 of the duration. */
   async seekTo(fraction: number): Promise<void> {
     const f = Math.min(Math.max(fraction, 0), 1);
-    await this.engine.seek(Math.round(Math.round(this.positionNotifier.duration) * f));
+    await this._request(() =>
+      this.engine.seek(Math.round(Math.round(this.positionNotifier.duration) * f)),
+    );
     this.positionNotifier.forceNotify();
   }
 
@@ -667,13 +691,30 @@ export class PlayerProvider extends ChangeNotifier {
       e.onDuration((ms) => {
         if (ms !== null) this.positionNotifier.update(this.positionNotifier.position, ms);
       }),
-      e.onError((err) => {
-        this.log.error(TEXT_PLAYBACK_FAILED_LOG, err);
-        this.debugPrint(`Playback error: ${errorText(err)}`);
-        this.onError?.(TEXT_PLAYBACK_FAILED);
-      }),
+      e.onError((err) => this._playbackFailed(err)),
     );
     await this._loadState();
+  }
+
+  private _playbackFailed(err: unknown): void {
+    this.playbackFailuresShown += 1;
+    this.log.error(TEXT_PLAYBACK_FAILED_LOG, err);
+    this.debugPrint(`Playback error: ${errorText(err)}`);
+    this.onError?.(TEXT_PLAYBACK_FAILED);
+  }
+
+  /**
+   * Runs an engine request of the user's (play, a seek that may open an entry again). The
+   * buttons do not wait for it, so its failure is told here as a playback failure, unless the
+   * engine's error stream told of it while the request ran.
+   */
+  private async _request(run: () => Promise<void>): Promise<void> {
+    const shown = this.playbackFailuresShown;
+    try {
+      await run();
+    } catch (e) {
+      if (this.playbackFailuresShown === shown) this._playbackFailed(e);
+    }
   }
 
   private _onIndex(i: number | null): void {

@@ -4,12 +4,13 @@
  * the library at start for a restored queue.
  */
 import type { DownloadsProvider } from '../models/downloads_provider';
+import { DEVICE_URL_PREFIX } from '../models/player_provider';
 import { Track } from '../models/track';
 import { platform } from '../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../platform/device_music';
 
+export { DEVICE_URL_PREFIX };
 export const DEVICE_ID_PREFIX = 'dev';
-export const DEVICE_URL_PREFIX = 'device:';
 
 export function deviceIdOf(song: DeviceSong): string {
   return `${DEVICE_ID_PREFIX}${song.id}`;
@@ -67,6 +68,8 @@ let restoring: Promise<void> | null = null;
  * and registers its songs, so that device tracks of a restored queue play from their files
  * before the library page is opened. Never asks the user and never fails; the promise
  * settles when the read has ended, so a path lookup for a "dev" track can wait for it.
+ * Without access it registers nothing: such a track then fails to load (the player never
+ * streams it) until the user allows access in the device view.
  */
 export function restoreDeviceLibrary(
   downloads: DownloadsProvider,

@@ -31,8 +31,16 @@ export class FakeAudioEngine implements AudioEngine {
   disposed = false;
   entryDurationMs = 180_000;
   readonly calls: string[] = [];
-  /** A failure the next `setPlaylist` rejects with. */
+  /**
+   * A failure the next opening of an entry rejects with: a `setPlaylist`, or the retry of an
+   * entry that failed to open.
+   */
   failNextLoad: Error | null = null;
+  /**
+   * The current entry failed to open. As in the browser's engine, it stays the current entry,
+   * and a `play` or a `seek` within it opens it again.
+   */
+  entryFailed = false;
   random: () => number = Math.random;
 
   private held: (() => void)[] | null = null;
@@ -68,19 +76,39 @@ export class FakeAudioEngine implements AudioEngine {
     this.order = this._order(initialIndex);
     this._setState({ playing: this.state.playing, processing: 'loading' });
     if (this.held) await new Promise<void>((r) => this.held!.push(r));
-    const failure = this.failNextLoad;
-    this.failNextLoad = null;
-    if (failure) {
-      this._setState({ playing: this.state.playing, processing: 'idle' });
-      throw failure;
-    }
+    this._throwPendingFailure(initialIndex);
     this._moveTo(initialIndex, initialPositionMs);
     this._setState({ playing: this.state.playing, processing: 'ready' });
   }
 
   async play() {
     this.calls.push('play');
+    if (this.entryFailed && this.currentIndex !== null) await this._reopen(this.positionMs);
     this._setState({ playing: true, processing: this.state.processing });
+  }
+
+  /** Opens the failed current entry again, at `positionMs`. */
+  private async _reopen(positionMs: number): Promise<void> {
+    const index = this.currentIndex!;
+    this.calls.push(`reopen(${index})`);
+    this._setState({ playing: this.state.playing, processing: 'loading' });
+    this._throwPendingFailure(index);
+    this._moveTo(index, positionMs);
+    this._setState({ playing: this.state.playing, processing: 'ready' });
+  }
+
+  /** Throws the pending failure, leaving `index` current and failed, as the browser's engine does. */
+  private _throwPendingFailure(index: number): void {
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
+    if (!failure) {
+      this.entryFailed = false;
+      return;
+    }
+    this.currentIndex = index;
+    this.entryFailed = true;
+    this._setState({ playing: false, processing: 'idle' });
+    throw failure;
   }
 
   async pause() {
@@ -91,13 +119,17 @@ export class FakeAudioEngine implements AudioEngine {
   async stop() {
     this.calls.push('stop');
     this.source = null;
+    this.entryFailed = false;
     this._setState({ playing: false, processing: 'idle' });
   }
 
   async seek(positionMs: number, index?: number) {
     this.calls.push(index === undefined ? `seek(${positionMs})` : `seek(${positionMs},${index})`);
     if (index !== undefined && index !== this.currentIndex) {
+      this.entryFailed = false;
       this._moveTo(index, positionMs);
+    } else if (this.entryFailed) {
+      await this._reopen(positionMs);
     } else {
       this.positionMs = positionMs;
       this.position$.emit(positionMs);

@@ -49,11 +49,28 @@ const DEFAULT_WINDOW = 200 * 1024 * 1024;
 const DEFAULT_MAX_ENCODED = 40 * 1024 * 1024;
 const CROSSFADE_SEC = 0.02;
 const TICK_MS = 100;
+/** How long a decode that the network failed waits before it is tried again. */
+const DECODE_RETRY_MS = 10_000;
 
 type Decoded =
-  | { state: 'pending'; abort: AbortController; promise: Promise<Clip | null> }
+  | { state: 'pending'; abort: AbortController; promise: Promise<DecodeResult> }
   | { state: 'ready'; clip: Clip; bytes: number }
-  | { state: 'failed' };
+  // `retryAtMs` is null for a refusal that holds for good (too large, a format the decoder
+  // refuses); a network failure is tried again from that time on, or at the next open.
+  | { state: 'failed'; retryAtMs: number | null };
+
+interface DecodeResult {
+  clip: Clip | null;
+  transient: boolean;
+}
+
+/** The network, not the entry, stood in the way: worth another try later. */
+class TransientFailure extends Error {}
+
+/** Server statuses that say "not now" rather than "never". */
+function transientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
 
 function keyOf(item: EngineItem): string {
   return item.kind === 'uri' ? `uri:${item.uri}` : `file:${item.path}`;
@@ -90,6 +107,14 @@ export function trimEdges(buffer: AudioBuffer): Clip {
   while (tail < limit && silentAt(buffer.length - 1 - tail)) tail++;
   const rate = buffer.sampleRate;
   return { buffer, head: head / rate, duration: (buffer.length - head - tail) / rate };
+}
+
+/**
+ * A request of the system's media controls, which has no caller to tell: an entry that
+ * cannot be opened has already been reported on the error stream.
+ */
+function quietly(request: Promise<void>): void {
+  request.catch(() => undefined);
 }
 
 function bufferBytes(b: AudioBuffer): number {
@@ -248,6 +273,14 @@ class ElementVoice implements Voice {
     });
     el.src = url;
     if (offsetSec > 0) el.currentTime = offsetSec;
+  }
+
+  /**
+   * The element met a load or decode error. It never loads again by itself (a later
+   * `play()` rejects even once the server is back), so the engine replaces it.
+   */
+  get failed(): boolean {
+    return this.el.error !== null;
   }
 
   /** Resolves when the element can play (metadata and first data), rejects on a load error. */
@@ -428,6 +461,8 @@ export class WebAudioEngine implements AudioEngine {
   /** Makes the voice of an entry, ready to start; reports index, duration and state. */
   private async _openAt(index: number, offsetSec: number, gen: number): Promise<void> {
     this._dropVoices();
+    // Every fresh open gives the decodes that the network failed another chance.
+    this._forgetNetworkFailures();
     this._setIndex(index, true);
     const item = this.items[index]!;
     this._updateMetadata(item.tag);
@@ -438,7 +473,15 @@ export class WebAudioEngine implements AudioEngine {
       this._setState({ playing: this.state.playing, processing: 'ready' });
     } else {
       this._setState({ playing: this.state.playing, processing: 'loading' });
-      const voice = await this._elementVoice(index, item, offsetSec);
+      let voice: ElementVoice;
+      try {
+        voice = await this._elementVoice(index, item, offsetSec);
+      } catch (e) {
+        // No voice at all (a local file without an address): nothing plays, and a later
+        // play or seek opens the entry again.
+        if (gen === this.generation) this._setState({ playing: false, processing: 'idle' });
+        throw e;
+      }
       if (gen !== this.generation) {
         voice.dispose();
         return;
@@ -448,7 +491,7 @@ export class WebAudioEngine implements AudioEngine {
         await voice.ready();
       } catch (e) {
         if (gen !== this.generation) return;
-        this._setState({ playing: this.state.playing, processing: 'idle' });
+        this._setState({ playing: false, processing: 'idle' });
         throw e;
       }
       if (gen !== this.generation) return;
@@ -514,9 +557,12 @@ export class WebAudioEngine implements AudioEngine {
     if (this.items.length === 0 || this.index === null) return;
     const ctx = this.audioContext;
     if (ctx.state !== 'running') await ctx.resume().catch(() => undefined);
-    if (this.state.processing === 'completed' || this.voice === null) {
+    const failed = this._voiceFailed();
+    if (this.state.processing === 'completed' || this.voice === null || failed) {
+      // A failed entry is tried again where it stopped, on a fresh element or its decoded audio.
+      const at = failed ? (this.voice?.positionSec() ?? 0) : 0;
       this._setState({ playing: true, processing: this.state.processing });
-      await this._openAt(this.index, 0, ++this.generation);
+      await this._openAt(this.index, at, ++this.generation);
       return;
     }
     this._setState({ playing: true, processing: this.state.processing });
@@ -529,7 +575,9 @@ export class WebAudioEngine implements AudioEngine {
     try {
       await v.start();
     } catch (e) {
-      if (this.voice !== v) return;
+      // Replaced, or paused before it began (the element's play() then rejects with an
+      // AbortError): no failure of this request.
+      if (this.voice !== v || !this.state.playing) return;
       this._setState({ playing: false, processing: this.state.processing });
       throw e;
     }
@@ -567,7 +615,7 @@ export class WebAudioEngine implements AudioEngine {
       await this._openAt(index, sec, ++this.generation);
       return;
     }
-    if (!this.voice || this.state.processing === 'completed') {
+    if (!this.voice || this.state.processing === 'completed' || this._voiceFailed()) {
       await this._openAt(this.index, sec, ++this.generation);
       return;
     }
@@ -735,28 +783,54 @@ export class WebAudioEngine implements AudioEngine {
     const targets = [next, this.index].filter((i): i is number => i !== null);
     for (const i of targets) {
       const item = this.items[i];
-      if (!item || this.decoded.has(keyOf(item))) continue;
+      if (!item || !this._decodeDue(item)) continue;
       this._decode(item);
     }
     this._maybeCrossToBuffer();
     this._schedule();
   }
 
+  /** Not decoded nor being decoded, or a network failure whose wait is over. */
+  private _decodeDue(item: EngineItem): boolean {
+    const d = this.decoded.get(keyOf(item));
+    return (
+      d === undefined || (d.state === 'failed' && d.retryAtMs !== null && Date.now() >= d.retryAtMs)
+    );
+  }
+
+  private _forgetNetworkFailures(): void {
+    for (const [k, d] of this.decoded)
+      if (d.state === 'failed' && d.retryAtMs !== null) this.decoded.delete(k);
+  }
+
+  /** Whether a wanted entry's failed decode is due for another try. */
+  private _retryDue(): boolean {
+    return [this.index, this._nextIndex()].some((i) => {
+      const item = i === null ? undefined : this.items[i];
+      const d = item && this.decoded.get(keyOf(item));
+      return d?.state === 'failed' && d.retryAtMs !== null && Date.now() >= d.retryAtMs;
+    });
+  }
+
   private _decode(item: EngineItem): void {
     const key = keyOf(item);
     const abort = new AbortController();
-    const promise = this._fetchAndDecode(item, abort.signal).catch(() => null);
+    const promise = this._fetchAndDecode(item, abort.signal).then(
+      (clip): DecodeResult => ({ clip, transient: false }),
+      (e: unknown): DecodeResult => ({ clip: null, transient: e instanceof TransientFailure }),
+    );
     this.decoded.set(key, { state: 'pending', abort, promise });
-    void promise.then((clip) => {
+    void promise.then(({ clip, transient }) => {
       const entry = this.decoded.get(key);
       if (entry?.state !== 'pending' || entry.promise !== promise) return;
       if (!clip) {
-        this.decoded.set(key, { state: 'failed' });
+        const retryAtMs = transient ? Date.now() + DECODE_RETRY_MS : null;
+        this.decoded.set(key, { state: 'failed', retryAtMs });
         return;
       }
       const bytes = bufferBytes(clip.buffer);
       if (this._decodedBytes() + bytes > this.window) {
-        this.decoded.set(key, { state: 'failed' });
+        this.decoded.set(key, { state: 'failed', retryAtMs: null });
         return;
       }
       this.decoded.set(key, { state: 'ready', clip, bytes });
@@ -772,11 +846,28 @@ export class WebAudioEngine implements AudioEngine {
       if (blob.size > this.maxEncoded) return null;
       data = await blob.arrayBuffer();
     } else {
-      const res = await fetch(item.uri, { mode: 'cors', credentials: 'omit', signal });
-      if (!res.ok) return null;
+      let res: Response;
+      try {
+        res = await fetch(item.uri, { mode: 'cors', credentials: 'omit', signal });
+      } catch (e) {
+        // Offline, refused, or a server that forbids cross-origin reads: the browser does not
+        // tell them apart, so each is tried again after a while.
+        if (signal.aborted) return null;
+        throw new TransientFailure(String(e));
+      }
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        if (transientStatus(res.status)) throw new TransientFailure(`HTTP ${res.status}`);
+        return null;
+      }
       const length = Number(res.headers.get('content-length') ?? '0');
       if (length > this.maxEncoded) return null;
-      data = await res.arrayBuffer();
+      try {
+        data = await res.arrayBuffer();
+      } catch (e) {
+        if (signal.aborted) return null;
+        throw new TransientFailure(String(e));
+      }
       if (data.byteLength > this.maxEncoded) return null;
     }
     if (signal.aborted) return null;
@@ -877,7 +968,8 @@ export class WebAudioEngine implements AudioEngine {
       return;
     }
     void this._openAt(next, 0, ++this.generation).catch((e: unknown) => {
-      this.error$.emit(e instanceof Error ? e : new Error(String(e)));
+      // A failed element has reported its error already.
+      if (!this._voiceFailed()) this.error$.emit(e instanceof Error ? e : new Error(String(e)));
     });
   }
 
@@ -900,6 +992,7 @@ export class WebAudioEngine implements AudioEngine {
         return;
       }
     }
+    if (this._retryDue()) this._prepare();
     this._maybeCrossToBuffer();
     this._schedule();
     this._emitPosition();
@@ -945,21 +1038,21 @@ export class WebAudioEngine implements AudioEngine {
     const s = this._session();
     if (!s) return;
     const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ['play', () => void this.play()],
-      ['pause', () => void this.pause()],
-      ['stop', () => void this.pause()],
-      ['previoustrack', () => void this._skipPrevious()],
-      ['nexttrack', () => void this._skipNext()],
-      ['seekto', (d) => void this.seek((d.seekTime ?? 0) * 1000)],
+      ['play', () => quietly(this.play())],
+      ['pause', () => quietly(this.pause())],
+      ['stop', () => quietly(this.pause())],
+      ['previoustrack', () => quietly(this._skipPrevious())],
+      ['nexttrack', () => quietly(this._skipNext())],
+      ['seekto', (d) => quietly(this.seek((d.seekTime ?? 0) * 1000))],
       [
         'seekbackward',
-        (d) => void this.seek(this.positionMs - (d.seekOffset ?? SKIP_STEP_MS / 1000) * 1000),
+        (d) => quietly(this.seek(this.positionMs - (d.seekOffset ?? SKIP_STEP_MS / 1000) * 1000)),
       ],
       [
         'seekforward',
         (d) => {
           const to = this.positionMs + (d.seekOffset ?? SKIP_STEP_MS / 1000) * 1000;
-          void this.seek(Math.min(to, this.durationMs ?? to));
+          quietly(this.seek(Math.min(to, this.durationMs ?? to)));
         },
       ],
     ];
@@ -1043,6 +1136,10 @@ export class WebAudioEngine implements AudioEngine {
         // A position the browser refuses is left out.
       }
     }
+  }
+
+  private _voiceFailed(): boolean {
+    return this.voice instanceof ElementVoice && this.voice.failed;
   }
 
   /** Drops the current and scheduled voices. */
