@@ -232,6 +232,7 @@ async function main(): Promise<void> {
   const host = await startMediaHost();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       '--disable-gpu',
       '--no-first-run',
