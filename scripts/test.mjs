@@ -73,17 +73,19 @@ function vitestFailures(report) {
 
 function playwrightFailures(report) {
   const out = [];
-  const walk = (suiteNode, titles) => {
-    for (const child of suiteNode.suites ?? []) walk(child, [...titles, child.title]);
-    for (const spec of suiteNode.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+  // Suites nest suites and test entries; an entry is the node that holds `tests`.
+  const walk = (node, titles) => {
+    if (Array.isArray(node.tests)) {
+      for (const t of node.tests) {
         if (t.status !== 'unexpected') continue;
         const last = t.results?.[t.results.length - 1];
-        const where = `${spec.file}:${spec.line}`;
-        out.push(
-          `${where} › ${[...titles.slice(1), spec.title].join(' › ')}: ${firstLine(last?.error?.message)}`,
-        );
+        const name = titles.slice(1).join(' › ');
+        out.push(`${node.file}:${node.line} › ${name}: ${firstLine(last?.error?.message)}`);
       }
+      return;
+    }
+    for (const child of Object.values(node).filter(Array.isArray).flat()) {
+      if (child && typeof child === 'object') walk(child, [...titles, child.title ?? '']);
     }
   };
   for (const s of report.suites ?? []) walk(s, [s.title]);
