@@ -906,6 +906,30 @@ describe('tracks that play only from a file of this device', () => {
     expect(engine.items.map((i) => i.kind)).toEqual(['file', 'file']);
     expect([engine.currentIndex, engine.state.playing]).toEqual([1, true]);
   });
+
+  it.each<[string, (p: PlayerProvider, list: Track[]) => Promise<void>]>([
+    ['a tap on its row in the same list', (p, list) => p.playList(list, 1)],
+    ['a tap in the queue', (p) => p.playAt(1)],
+  ])(
+    'an entry that had no file when the list was made plays from its file once allowed: %s',
+    async (_name, tap) => {
+      const list = [
+        song('dev1', 'Первая', 'device:/device/M/1.mp3'),
+        song('dev2', 'Вторая', 'device:/device/M/2.mp3'),
+      ];
+      const { p, engine, errors } = make();
+      await p.restored;
+      const files = new Map<string, string>([['dev1', '/device/M/1.mp3']]);
+      p.localPathResolver = (id) => files.get(id) ?? null;
+      await p.playList(list, 0);
+      expect(engine.items.map((i) => i.kind)).toEqual(['file', 'uri']);
+
+      files.set('dev2', '/device/M/2.mp3');
+      await tap(p, list);
+      expect(engine.items.map((i) => i.kind)).toEqual(['file', 'file']);
+      expect([engine.currentIndex, engine.state.playing, errors]).toEqual([1, true, []]);
+    },
+  );
 });
 
 describe('a track whose load failed', () => {

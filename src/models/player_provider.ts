@@ -202,6 +202,9 @@ export class PlayerProvider extends ChangeNotifier {
   private endHandled = false;
   private loadedPlaylist: EnginePlaylist | null = null;
   private playlistKey = '';
+  // The engine's list holds a file-only entry that had no file when the list was made: a
+  // play of that list builds it again, so a file the user has allowed since is found.
+  private playlistMissesFiles = false;
   private artDir: string | null = null;
   private saveTimer: unknown = null;
 
@@ -376,6 +379,11 @@ export class PlayerProvider extends ChangeNotifier {
     return { kind: 'uri', uri: this._streamUrl(track), tag };
   }
 
+  /** The address that a file-only entry without its file is given: it opens nothing. */
+  private _isFileAddress(uri: string): boolean {
+    return uri.startsWith(DEVICE_URL_PREFIX) || Track.isLocalFileId(uri);
+  }
+
   /** A song of the device's library or a file opened at launch: it plays from its file or not at all. */
   private _playsOnlyFromFile(track: Track): boolean {
     return track.url.startsWith(DEVICE_URL_PREFIX) || Track.isLocalFileId(track.id);
@@ -415,7 +423,8 @@ export class PlayerProvider extends ChangeNotifier {
       if (
         this.loadedPlaylist !== null &&
         this.playlistKey === key &&
-        this.engine.source === this.loadedPlaylist
+        this.engine.source === this.loadedPlaylist &&
+        !this.playlistMissesFiles
       ) {
         await this.engine.seek(0, this._currentIndex);
         if (generation === this.loadGeneration) this._loadPending = false;
@@ -427,6 +436,9 @@ export class PlayerProvider extends ChangeNotifier {
         const playlist = new EnginePlaylist(items);
         this.loadedPlaylist = playlist;
         this.playlistKey = key;
+        this.playlistMissesFiles = items.some(
+          (i) => i.kind === 'uri' && this._isFileAddress(i.uri),
+        );
         this.pendingDelta = 0;
         await this.engine.setPlaylist(playlist, this._currentIndex, 0);
         if (generation === this.loadGeneration) this._loadPending = false;
@@ -462,7 +474,7 @@ export class PlayerProvider extends ChangeNotifier {
   private async _playAt(index: number): Promise<void> {
     if (index < 0 || index >= this._queue.length) return;
     this._currentIndex = index;
-    if (this._playlistInSync()) {
+    if (this._playlistInSync() && !this.playlistMissesFiles) {
       this._current = this._queue[index]!;
       this.notifyListeners();
       await this.edits;
@@ -577,6 +589,7 @@ export class PlayerProvider extends ChangeNotifier {
   private _dropPlaylist(): void {
     this.loadedPlaylist = null;
     this.playlistKey = '';
+    this.playlistMissesFiles = false;
     this.pendingDelta = 0;
   }
 
@@ -589,7 +602,11 @@ export class PlayerProvider extends ChangeNotifier {
       this.playlistKey = keyOf(this._queue);
       const item = this._sourceFor(track);
       this.notifyListeners();
-      await this._edit(playlist, 1, async () => this.engine.add(await item));
+      await this._edit(playlist, 1, async () => {
+        const added = await item;
+        if (added.kind === 'uri' && this._isFileAddress(added.uri)) this.playlistMissesFiles = true;
+        await this.engine.add(added);
+      });
     } else {
       this._dropPlaylist();
       this.notifyListeners();
