@@ -62,6 +62,18 @@ function tone(n: number, ext: 'wav' | 'mp3' = 'wav') {
   };
 }
 
+/** Signs the harness's player in and plays `list` from `index`, as a tap on a list row does. */
+async function playSignedIn(page: Page, list: ReturnType<typeof tone>[], index: number) {
+  await page.evaluate(
+    async ([l, i]) => {
+      const h = window.__playerHarness!;
+      h.player.setLoggedIn(true, 'u');
+      await h.playJson(l, i);
+    },
+    [list, index] as const,
+  );
+}
+
 const state = (page: Page) => page.evaluate(() => window.__playerHarness!.state());
 
 const LOAD_FAILED = 'Не удалось загрузить «Тон 1»';
@@ -224,14 +236,7 @@ test.describe('the player on the browser engine', () => {
   }) => {
     await serveTones(page, server.primary, 40);
     await openPlayer(page, server.primary);
-    await page.evaluate(
-      async (list) => {
-        const h = window.__playerHarness!;
-        h.player.setLoggedIn(true, 'u');
-        await h.playJson(list, 0);
-      },
-      [tone(0), tone(1), tone(2)],
-    );
+    await playSignedIn(page, [tone(0), tone(1), tone(2)], 0);
     await expect.poll(async () => (await state(page)).position).toBeGreaterThan(200);
     expect(await state(page)).toMatchObject({
       title: 'Тон 0',
@@ -294,11 +299,7 @@ test.describe('the player on the browser engine', () => {
       await openPlayer(page, server.primary);
       const unhandled = await countUnhandled(page);
       const list = [tone(0), tone(1), tone(2)];
-      await page.evaluate(async (l) => {
-        const h = window.__playerHarness!;
-        h.player.setLoggedIn(true, 'u');
-        await h.playJson(l, 1);
-      }, list);
+      await playSignedIn(page, list, 1);
       expect(await page.evaluate(() => window.__playerHarness!.errors)).toContain(LOAD_FAILED);
       expect(await state(page)).toMatchObject({ current: 'tone1', index: 1, playing: false });
 
@@ -341,14 +342,7 @@ test.describe('the player on the browser engine', () => {
       return route.fulfill({ status: 503, body: '' });
     });
     await openPlayer(page, server.primary);
-    await page.evaluate(
-      async (l) => {
-        const h = window.__playerHarness!;
-        h.player.setLoggedIn(true, 'u');
-        await h.playJson(l, 0);
-      },
-      [tone(0), tone(1)],
-    );
+    await playSignedIn(page, [tone(0), tone(1)], 0);
     // Both the current and the next track were refused.
     await expect.poll(() => refused).toBeGreaterThanOrEqual(2);
     expect(await state(page)).toMatchObject({ voice: 'element', playing: true });
