@@ -51,6 +51,53 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers: services know no view, shared views know no screen, the toolkit and the
+  // platform know neither, and the stand-in server shares only the pure codecs with the app.
+  ...[
+    {
+      files: ['src/models/**/*.{ts,tsx}'],
+      group: [
+        'react',
+        'react/**',
+        'react-dom',
+        'react-dom/**',
+        'motion/react',
+        '**/widgets',
+        '**/widgets/**',
+        '**/screens',
+        '**/screens/**',
+        '**/toolkit/**',
+        '!**/toolkit/change_notifier',
+      ],
+      message:
+        'Services know no view: keep React, widgets, screens and toolkit views out of models.',
+    },
+    {
+      files: ['src/widgets/**/*.{ts,tsx}'],
+      group: ['**/screens', '**/screens/**'],
+      message: 'Shared views know no screen: open it from the caller.',
+    },
+    {
+      files: ['src/toolkit/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+      group: [
+        '**/models',
+        '**/models/**',
+        '**/widgets',
+        '**/widgets/**',
+        '**/screens',
+        '**/screens/**',
+      ],
+      message: 'The toolkit and the platform sit below the services and the views.',
+    },
+    {
+      files: ['server/**/*.ts'],
+      regex: '(^|/)src/(?!codec/)',
+      message: 'The server shares only src/codec with the app.',
+    },
+  ].map(({ files, message, ...match }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ ...match, message }] }] },
+  })),
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

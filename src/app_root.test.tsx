@@ -28,7 +28,7 @@ import { skipAnimations } from './toolkit/toolkit_test_kit';
 import { installResizeObserver } from './widgets/widget_test_kit';
 
 // The shell has its own tests; here it only has to show up while someone is signed in.
-vi.mock('./main_shell', () => ({
+vi.mock('./screens/shell/main_shell', () => ({
   VelmoraShell: () => <nav aria-label="Разделы" />,
 }));
 

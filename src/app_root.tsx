@@ -12,10 +12,10 @@ import { PlayerProvider } from './models/player_provider';
 import { RegionService } from './models/region_service';
 import { ThemeProvider } from './models/theme_provider';
 import { Track } from './models/track';
-import { VelmoraShell } from './main_shell';
+import { VelmoraShell } from './screens/shell/main_shell';
 import { platform, type AppLaunch } from './platform';
-import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/device_tracks';
-import { OnboardingScreen } from './screens/onboarding_screen';
+import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/library/device_tracks';
+import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { ThemeRoot } from './theme/theme_root';
 import { ChangeNotifier } from './toolkit/change_notifier';
 import { easeOut, elasticOut, type Curve } from './toolkit/curves';
@@ -23,6 +23,7 @@ import { Provide, useListenable } from './toolkit/hooks';
 import { OverlayHost, rootOverlays, type Overlays } from './toolkit/overlay_host';
 import { PageStack, rootPageStack } from './toolkit/page_stack';
 import { VelmoraLogo } from './widgets/velmora_logo';
+import { updaterView } from './widgets/update_progress';
 
 export const SPLASH_MS = 1800;
 export const SPLASH_PAUSE_MS = 400;
@@ -208,11 +209,7 @@ export class VelmoraAppState extends ChangeNotifier {
   async _checkUpdates(): Promise<void> {
     const overlays = this.overlays();
     if (overlays === null) return;
-    const view: UpdaterView = {
-      isShown: () => this.mounted && !this.sleepStopped,
-      showDialog: (o) => overlays.showDialog(o),
-      showMessage: (o) => void overlays.showMessage(o),
-    };
+    const view = updaterView(overlays, () => this.mounted && !this.sleepStopped);
     try {
       await this.autoCheck(view, this.api);
     } catch {

@@ -7,7 +7,8 @@
 import { createRoot } from 'react-dom/client';
 import { DownloadsKey, PlayerKey, ThemeKey } from '../../src/app_services';
 import { ApiService } from '../../src/models/api_service';
-import { AppUpdater, useUpdaterView } from '../../src/models/app_updater';
+import { AppUpdater } from '../../src/models/app_updater';
+import { useUpdaterView } from '../../src/widgets/update_progress';
 import { DownloadsProvider, playerAccount } from '../../src/models/downloads_provider';
 import { PlayerProvider } from '../../src/models/player_provider';
 import { ThemeProvider } from '../../src/models/theme_provider';

@@ -5,8 +5,6 @@ import { FakeInstaller } from '../platform/fake/fake_installer';
 import { MemoryFiles } from '../platform/fake/memory_files';
 import { MemoryPreferences } from '../platform/fake/memory_prefs';
 import { HttpNetworkError, HttpTimeoutError } from '../platform';
-import type { DialogOptions } from '../toolkit/dialog';
-import type { FloatingMessageOptions } from '../toolkit/floating_messages';
 import {
   AppUpdater,
   CORRUPT_TEXT,
@@ -18,6 +16,7 @@ import {
   failureText,
   packageUrl,
   type UpdaterEnv,
+  type UpdaterDialog,
   type UpdaterView,
 } from './app_updater';
 
@@ -45,7 +44,7 @@ function makeEnv(build = 41) {
 
 /** A view whose dialogs answer from a script and whose messages are recorded. */
 function makeView(answers: (boolean | undefined)[] = []) {
-  const dialogs: DialogOptions<unknown>[] = [];
+  const dialogs: UpdaterDialog<unknown>[] = [];
   const messages: string[] = [];
   let shown = true;
   const view: UpdaterView & {
@@ -57,13 +56,13 @@ function makeView(answers: (boolean | undefined)[] = []) {
     messages,
     hide: () => void (shown = false),
     isShown: () => shown,
-    showDialog: <T>(o: DialogOptions<T>) => {
-      dialogs.push(o as DialogOptions<unknown>);
+    showDialog: <T>(o: UpdaterDialog<T>) => {
+      dialogs.push(o as UpdaterDialog<unknown>);
       // The progress dialog has no actions: it stays open until its content closes it.
       if (!o.actions) return new Promise<T | undefined>(() => {});
       return Promise.resolve(answers.shift() as T | undefined);
     },
-    showMessage: (m: FloatingMessageOptions) => void messages.push(m.text),
+    showMessage: (m: { text: string }) => void messages.push(m.text),
   };
   return view;
 }

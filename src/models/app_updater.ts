@@ -1,13 +1,8 @@
-import { createElement, useEffect, useMemo, useRef } from 'react';
 import { platform, type AppInfo, type Files, type HttpClient, type Preferences } from '../platform';
 import { sha256File } from '../platform/digest';
 import { failureDescription } from './failure_text';
 import type { PackageInstaller } from '../platform/installer';
 import { ValueNotifier } from '../toolkit/change_notifier';
-import type { DialogOptions } from '../toolkit/dialog';
-import type { FloatingMessageOptions } from '../toolkit/floating_messages';
-import { useOverlays } from '../toolkit/overlay_host';
-import { UpdateProgress } from '../widgets/update_progress';
 import { decodeBodyText, parseJsonObject } from './api_service';
 import type { JsonMap } from './track';
 
@@ -127,33 +122,30 @@ export interface UpdateSource {
   readonly baseUrl: string;
 }
 
+/** The download's progress, which a view draws until `finished` turns true. */
+export interface UpdateDownloadProgress {
+  readonly progress: ValueNotifier<number>;
+  readonly finished: ValueNotifier<boolean>;
+}
+
+/** A dialog the updater asks its view for, as plain data: the view decides how it looks. */
+export interface UpdaterDialog<T> {
+  title: string;
+  /** A text, or the download's progress. */
+  content: string | UpdateDownloadProgress;
+  /** None for the progress dialog, which closes itself when the download ends. */
+  actions?: { label: string; value: T }[];
+  barrierDismissible: boolean;
+  dismissOnBack: boolean;
+}
+
 /** What the updater needs of the view that started it. */
 export interface UpdaterView {
   /** Whether that view is still shown. */
   isShown(): boolean;
-  showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
+  showDialog<T>(options: UpdaterDialog<T>): Promise<T | undefined>;
   /** The view's message area, when it has one. */
-  readonly showMessage: ((options: FloatingMessageOptions) => void) | null;
-}
-
-/** The calling view as the updater sees it: its overlays and whether it is still mounted. */
-export function useUpdaterView(): UpdaterView {
-  const overlays = useOverlays();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      isShown: () => mounted.current,
-      showDialog: (o) => overlays.showDialog(o),
-      showMessage: (o) => void overlays.showMessage(o),
-    }),
-    [overlays],
-  );
+  readonly showMessage: ((message: { text: string; durationMs: number }) => void) | null;
 }
 
 function buildNumber(info: AppInfo): number {
@@ -308,7 +300,7 @@ export const AppUpdater = {
     const say = view.showMessage;
     void view.showDialog<never>({
       title: 'Загружаю обновление',
-      content: createElement(UpdateProgress, { progress, finished }),
+      content: { progress, finished },
       barrierDismissible: false,
       dismissOnBack: false,
     });

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { createElement, useEffect, useMemo, useRef } from 'react';
 import { motion } from 'motion/react';
+import type { UpdaterDialog, UpdaterView } from '../models/app_updater';
 import type { ValueNotifier } from '../toolkit/change_notifier';
 import { useObservable } from '../toolkit/hooks';
-import { useOverlayClose } from '../toolkit/overlay_host';
+import { useOverlayClose, useOverlays, type Overlays } from '../toolkit/overlay_host';
 
 /** The percentage under the bar: the value × 100 rounded, which may pass 100. */
 export function percentText(value: number): string {
@@ -80,4 +81,31 @@ export function UpdateProgress(props: {
       <div style={{ fontSize: 13, opacity: 0.8 }}>{percentText(value)}</div>
     </div>
   );
+}
+
+/** The updater's plain dialogs drawn with the app's overlays. */
+export function updaterView(overlays: Overlays, isShown: () => boolean): UpdaterView {
+  return {
+    isShown,
+    showDialog: <T,>(o: UpdaterDialog<T>) =>
+      overlays.showDialog<T>({
+        ...o,
+        content:
+          typeof o.content === 'string' ? o.content : createElement(UpdateProgress, o.content),
+      }),
+    showMessage: (m) => void overlays.showMessage(m),
+  };
+}
+
+/** The calling view as the updater sees it: its overlays and whether it is still mounted. */
+export function useUpdaterView(): UpdaterView {
+  const overlays = useOverlays();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => updaterView(overlays, () => mounted.current), [overlays]);
 }

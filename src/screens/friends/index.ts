@@ -1,0 +1,2 @@
+// The friends feature's entry, loaded when its tab is first opened.
+export { FriendsScreen } from './friends_screen';

@@ -1,0 +1,169 @@
+import type { CSSProperties, ReactNode } from 'react';
+import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
+import { DownloadsKey } from '../../app_services';
+import type { PlayerProvider } from '../../models/player_provider';
+import type { ThemeProvider } from '../../models/theme_provider';
+import type { Track } from '../../models/track';
+import { useLocalFileUrl } from '../../platform/file_urls';
+import { useSelect } from '../../toolkit/hooks';
+import { NetworkImage } from '../../widgets/network_image';
+
+// The full player's artwork (the big cover and the blurred backdrop), shared with the full
+// lyrics view, which draws the same backdrop.
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** The stored cover of a downloaded track, as an object URL; null while read or failing. */
+function useStoredCover(trackId: string): string | null {
+  const path = useSelect(DownloadsKey, (d) => d.localCoverPath(trackId));
+  return useLocalFileUrl(path);
+}
+
+/** The blurred, dimmed copy of the cover behind the whole page. */
+export function ArtBackdrop(props: { track: Track; theme: ThemeProvider; player: PlayerProvider }) {
+  const { track, theme, player } = props;
+  const stored = useStoredCover(track.id);
+  const address = stored === null ? player.coverUrl(track) : null;
+  const bg = theme.palette.background;
+  // The CSS blur radius is the standard deviation; the image is enlarged a little so the
+  // blur's transparent rim stays outside the clip.
+  const blurred: CSSProperties = {
+    ...fill,
+    filter: 'blur(60px)',
+    transform: 'scale(1.2)',
+    opacity: 0.5,
+    // A layer of its own: the costly blur is drawn once, not again under every repaint above it.
+    willChange: 'transform',
+  };
+  return (
+    <div data-art-backdrop="" aria-hidden="true" style={{ ...fill, background: bg.css }}>
+      <div style={{ ...fill, overflow: 'hidden' }}>
+        {stored !== null ? (
+          <LocalImage url={stored} fit="scale-down" style={blurred} />
+        ) : address !== null ? (
+          <NetworkImage src={address} fit="cover" fadeInMs={0} style={blurred} />
+        ) : null}
+      </div>
+      <div
+        style={{
+          ...fill,
+          background: `linear-gradient(to bottom, ${bg.withAlpha(0.25).css} 0%, ${bg.withAlpha(0.8).css} 55%, ${bg.css} 95%)`,
+        }}
+      />
+    </div>
+  );
+}
+
+function LocalImage(props: { url: string; fit: 'scale-down'; style: CSSProperties }) {
+  return (
+    <img
+      src={props.url}
+      alt=""
+      draggable={false}
+      onError={(e) => {
+        e.currentTarget.style.visibility = 'hidden';
+      }}
+      style={{ ...props.style, width: '100%', height: '100%', objectFit: props.fit }}
+    />
+  );
+}
+
+/** The big square cover of the current track. */
+export function BigCoverView(props: {
+  track: Track;
+  theme: ThemeProvider;
+  player: PlayerProvider;
+  side: number;
+}) {
+  const { track, theme, player, side } = props;
+  const stored = useStoredCover(track.id);
+  const address = stored === null ? player.coverUrl(track) : null;
+  const fallback = <FallbackCover theme={theme} />;
+  let content: ReactNode;
+  if (stored !== null) {
+    content = <LocalImage url={stored} fit="scale-down" style={fill} />;
+  } else if (address === null) {
+    content = fallback;
+  } else {
+    content = (
+      <NetworkImage
+        key={address}
+        src={address}
+        fit="cover"
+        width="100%"
+        height="100%"
+        style={fill}
+        // A fixed fade, whatever the animations setting.
+        fadeInMs={150}
+        placeholder={fallback}
+        error={fallback}
+      />
+    );
+  }
+  const radius = theme.r(20);
+  return (
+    <div
+      data-big-cover=""
+      role="img"
+      aria-label={`Обложка «${track.title}»`}
+      style={{
+        width: side,
+        height: side,
+        borderRadius: radius,
+        boxShadow: '0 18px 40px rgba(0,0,0,0.55)',
+        position: 'relative',
+      }}
+    >
+      <div style={{ ...fill, borderRadius: radius, overflow: 'hidden', isolation: 'isolate' }}>
+        {content}
+      </div>
+    </div>
+  );
+}
+
+export function FallbackCover(props: { theme: ThemeProvider }) {
+  const { theme } = props;
+  return (
+    <div
+      data-fallback-cover=""
+      style={{
+        ...fill,
+        background: theme.surface2.css,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <MusicNoteIcon
+        width={80}
+        height={80}
+        fill={theme.palette.text.withAlpha(0.4).css}
+        aria-hidden="true"
+      />
+    </div>
+  );
+}
+
+export function FallbackCoverSmall(props: { theme: ThemeProvider }) {
+  const { theme } = props;
+  return (
+    <div
+      style={{
+        width: 40,
+        height: 40,
+        flex: 'none',
+        background: theme.surface2.css,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <MusicNoteIcon
+        width={20}
+        height={20}
+        fill={theme.palette.text.withAlpha(0.6).css}
+        aria-hidden="true"
+      />
+    </div>
+  );
+}
