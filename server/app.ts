@@ -248,6 +248,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     return {
       primary: `${req.protocol}://${hostname}:${own}`,
       backup: `${req.protocol}://${hostname}:${other}`,
+      // The app obeys its test switches only against a server that says it is in test mode.
+      ...(testMode ? { test_mode: true } : {}),
     };
   });
 

@@ -42,6 +42,9 @@ describe('the fake web sign-in of test mode', () => {
     try {
       const r = await plain.call(`/dev/oauth/authorize?response_type=token&client_id=${CLIENT}`);
       expect(r.status).toBe(404);
+      // Nor does the app hear of test mode, so its test switches stay off.
+      expect((await plain.call('/config.json')).body.test_mode).toBeUndefined();
+      expect((await s.call('/config.json')).body.test_mode).toBe(true);
     } finally {
       await plain.dispose();
     }

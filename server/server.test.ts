@@ -26,8 +26,13 @@ describe('both regions', () => {
   });
 
   it('tell the app both addresses, the page origin first', async () => {
-    expect((await s.call('/config.json')).body).toEqual({ primary: s.primary, backup: s.backup });
-    expect((await s.call('/config.json', { base: s.backup })).body).toEqual({
+    const own = (await s.call('/config.json')).body;
+    expect({ primary: own.primary, backup: own.backup }).toEqual({
+      primary: s.primary,
+      backup: s.backup,
+    });
+    const other = (await s.call('/config.json', { base: s.backup })).body;
+    expect({ primary: other.primary, backup: other.backup }).toEqual({
       primary: s.backup,
       backup: s.primary,
     });

@@ -22,7 +22,7 @@ function http(reply: (req: HttpRequest) => Promise<HttpResponse>): HttpClient & 
 const json = (status: number, body: string) => (): Promise<HttpResponse> =>
   Promise.resolve({ status, headers: { get: () => null }, body: new TextEncoder().encode(body) });
 
-const none = { primary: null, backup: null };
+const none = { primary: null, backup: null, testMode: false };
 
 describe('AppConfig', () => {
   it.each([
@@ -44,7 +44,7 @@ describe('AppConfig', () => {
     [
       'the build’s primary, the server’s backup',
       json(200, '{"primary":"http://a.test","backup":"http://b.test"}'),
-      { primary: 'https://main.example', backup: null },
+      { primary: 'https://main.example', backup: null, testMode: false },
       ['https://main.example', 'http://b.test'],
     ],
   ])('takes %s', async (_, reply, build, [primary, backup]) => {
@@ -56,12 +56,29 @@ describe('AppConfig', () => {
 
   it('asks nothing when the build names both servers', async () => {
     const client = http(json(200, '{}'));
-    const c = new AppConfig(client, { primary: 'https://a.example', backup: 'https://b.example' });
+    const c = new AppConfig(client, {
+      primary: 'https://a.example',
+      backup: 'https://b.example',
+      testMode: false,
+    });
     await c.loaded;
     expect(client.urls).toEqual([]);
     expect(
       buildAddresses({ VITE_PRIMARY_URL: ' https://a.example/x ', VITE_BACKUP_URL: '' }),
-    ).toEqual({ primary: 'https://a.example', backup: null });
+    ).toEqual({ primary: 'https://a.example', backup: null, testMode: false });
+  });
+});
+
+describe('test mode', () => {
+  it.each([
+    ['a server in test mode', '{"test_mode":true}', {}, true],
+    ['a server that says nothing', '{}', {}, false],
+    ['a server that says something other than true', '{"test_mode":"yes"}', {}, false],
+    ['a test build against any server', '{}', { VITE_TEST_MODE: '1' }, true],
+  ])('%s', async (_, body, env, on) => {
+    const c = new AppConfig(http(json(200, body)), buildAddresses(env));
+    await c.loaded;
+    expect(c.testMode).toBe(on);
   });
 });
 

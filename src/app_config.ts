@@ -24,8 +24,13 @@ function cleanBase(v: unknown): string | null {
 export function buildAddresses(env: Record<string, unknown> = import.meta.env): {
   primary: string | null;
   backup: string | null;
+  testMode: boolean;
 } {
-  return { primary: cleanBase(env['VITE_PRIMARY_URL']), backup: cleanBase(env['VITE_BACKUP_URL']) };
+  return {
+    primary: cleanBase(env['VITE_PRIMARY_URL']),
+    backup: cleanBase(env['VITE_BACKUP_URL']),
+    testMode: env['VITE_TEST_MODE'] === '1',
+  };
 }
 
 /**
@@ -36,6 +41,8 @@ export function buildAddresses(env: Record<string, unknown> = import.meta.env): 
 export class AppConfig implements RegionAddresses {
   primary: string;
   backup: string;
+  /** A build for tests (VITE_TEST_MODE=1), or a server that says it runs in test mode. */
+  testMode: boolean;
   readonly loaded: Promise<void>;
 
   constructor(
@@ -44,10 +51,12 @@ export class AppConfig implements RegionAddresses {
   ) {
     this.primary = build.primary ?? http.defaultOrigin();
     this.backup = build.backup ?? '';
+    this.testMode = build.testMode;
     this.loaded = this.load();
   }
 
   private async load(): Promise<void> {
+    // A build that names both servers asks nothing; its test mode is its own flag then.
     if (this.build.primary !== null && this.build.backup !== null) return;
     try {
       const res = await this.http.request({
@@ -63,6 +72,7 @@ export class AppConfig implements RegionAddresses {
       const map = json as Record<string, unknown>;
       this.primary = this.build.primary ?? cleanBase(map['primary']) ?? this.primary;
       this.backup = this.build.backup ?? cleanBase(map['backup']) ?? this.backup;
+      this.testMode ||= map['test_mode'] === true;
     } catch {
       // The built-in addresses stay.
     }

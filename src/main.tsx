@@ -9,6 +9,7 @@ import { AppLogger, systemText } from './models/app_logger';
 import { installDebugHook } from './platform/web/debug_hook';
 import { scanLaunchArgs, type LaunchValues } from './models/launch';
 import { AppConfig } from './app_config';
+import { setTestMode } from './platform/test_mode';
 import { VelmoraApp, VelmoraAppState } from './app_root';
 
 setPlatformFactory(createWebPlatform);
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   platform().screen.styleSystemBars();
   document.title = 'velmora';
   const config = new AppConfig(platform().http);
+  void config.loaded.then(() => setTestMode(config.testMode));
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el, {

@@ -407,6 +407,38 @@ describe('volume, addresses, covers and position', () => {
     expect(artFileName('a/b', 'png')).not.toBe(artFileName('a_b', 'png'));
   });
 
+  it.each([
+    ['a real length', 215_000, 215_000],
+    ['a day', 86_400_000, 86_400_000],
+    ['past a day', 86_401_000, 0],
+    ['an absurd length', 1e308, 0],
+    ['an endless stream', Infinity, 0],
+  ])('the engine reports %s: the duration the screens get', async (_, reported, shown) => {
+    const { p, engine } = make();
+    engine.entryDurationMs = reported;
+    await p.playList(tracks(1), 0);
+    expect(p.positionNotifier.duration).toBe(shown);
+  });
+
+  it('a sign-out during a load leaves nothing playing and no list to reuse', async () => {
+    const { p, engine } = make({ signedIn: true });
+    let release: () => void = () => undefined;
+    const slow = new Promise<null>((r) => (release = () => r(null)));
+    p.localPathResolver = () => slow;
+    const load = p.playList(tracks(3), 1);
+    await flush();
+    p.clearUserState();
+    release();
+    await load;
+    expect(engine.calls).not.toContain('play');
+    expect(engine.calls.some((c) => c.startsWith('setPlaylist'))).toBe(false);
+    expect([p.current, p.queue.length]).toEqual([null, 0]);
+    p.localPathResolver = null;
+    await p.playList(tracks(3), 1);
+    expect(engine.calls.filter((c) => c.startsWith('setPlaylist'))).toEqual(['setPlaylist(3,1)']);
+    expect(engine.calls.at(-1)).toBe('play');
+  });
+
   it('position notices come at most every 250 ms, at once on a track change and after seekTo', async () => {
     const { p, engine } = make({ signedIn: true });
     await p.playList(tracks(2), 0);

@@ -18,7 +18,7 @@ import {
   type Unsubscribe,
 } from '../platform/audio_engine';
 import { AppLogger } from './app_logger';
-import { Track, type JsonMap } from './track';
+import { isPlausibleDurationSec, Track, type JsonMap } from './track';
 
 export enum RepeatMode {
   off = 0,
@@ -706,7 +706,10 @@ export class PlayerProvider extends ChangeNotifier {
       e.onState((s) => this._onState(s)),
       e.onPosition((ms) => this._onPosition(ms)),
       e.onDuration((ms) => {
-        if (ms !== null) this.positionNotifier.update(this.positionNotifier.position, ms);
+        // A length past a day (a broken header, an endless stream) is no length: 0 is unknown.
+        if (ms === null) return;
+        const known = isPlausibleDurationSec(ms / 1000) ? ms : 0;
+        this.positionNotifier.update(this.positionNotifier.position, known);
       }),
       e.onError((err) => this._playbackFailed(err)),
     );
@@ -1043,6 +1046,12 @@ export class PlayerProvider extends ChangeNotifier {
   clearUserState(): void {
     this._touch('favorites');
     this._touch('queue');
+    // A load still under way belongs to the user who is leaving: it must neither hand the
+    // engine its list nor start it, and no list of theirs stays ready to be reused.
+    this.loadGeneration += 1;
+    this._loadPending = false;
+    this.loadedPlaylist = null;
+    this.playlistKey = null;
     this.favoriteMap = new Map();
     this._queue = [];
     this._currentIndex = -1;

@@ -150,6 +150,9 @@ describe('Track.displayDuration', () => {
     [null, 3600, '60:00'],
     ['3:25', 0, '3:25'],
     ['3:25', 999, '3:25'],
+    [null, 86_400, '1440:00'],
+    [null, 86_401, '—:—'],
+    [null, 1e308, '—:—'],
   ])('duration %j, %i s → %s', (duration, durationSec, expected) => {
     expect(new Track({ ...base, duration, durationSec }).displayDuration).toBe(expected);
   });

@@ -135,6 +135,7 @@ export class Track {
 
   get displayDuration(): string {
     if (this.duration !== null && this.duration !== '') return this.duration;
+    if (!isPlausibleDurationSec(this.durationSec)) return UNKNOWN_DURATION_TEXT;
     if (this.durationSec <= 0) return '0:00';
     const m = Math.floor(this.durationSec / 60);
     const s = this.durationSec % 60;
@@ -164,4 +165,15 @@ export class Track {
     if (dot > 0) name = name.slice(0, dot);
     return new Track({ id: `localfile:${path}`, title: name, artist: '', url: '' });
   }
+}
+
+/** No track lasts longer than a day: a longer figure is garbage in a record, not a length. */
+export const MAX_DURATION_SEC = 24 * 60 * 60;
+
+/** What a length nobody can believe shows as. */
+export const UNKNOWN_DURATION_TEXT = '—:—';
+
+/** A length in seconds that can be shown and used: finite and at most a day. */
+export function isPlausibleDurationSec(sec: number): boolean {
+  return Number.isFinite(sec) && sec <= MAX_DURATION_SEC;
 }

@@ -77,9 +77,20 @@ export class WebShare implements Share {
 
 export class WebExternalApps implements ExternalApps {
   async open(address: string): Promise<boolean> {
-    const w = window.open(address, '_blank', 'noopener,noreferrer');
-    // With noopener the browser returns null even on success; only a throw means failure.
-    return w !== undefined;
+    // Only web addresses: the new window starts on this origin's blank page, where any
+    // other scheme (javascript:) would run as the app.
+    if (!/^https?:\/\//i.test(address)) return false;
+    // With the "noopener" feature the browser returns null even on success, so a blocked
+    // pop-up could not be told apart: open a blank window, then cut its opener and send it on.
+    const w = window.open('', '_blank');
+    if (w === null || w === undefined) return false;
+    try {
+      w.opener = null;
+    } catch {
+      // A window that refuses the assignment has no opener to cut.
+    }
+    w.location.href = address;
+    return true;
   }
 }
 

@@ -60,6 +60,7 @@ export const VIDEO_SEARCH_HOST: string =
   (import.meta.env['VITE_VIDEO_SEARCH_HOST'] as string | undefined) || 'www.youtube.com';
 
 export const COPY_FAILED_TEXT = 'Не удалось скопировать';
+export const OPEN_BLOCKED_TEXT = 'Не удалось открыть: браузер не дал открыть новое окно';
 
 /**
  * Found lyrics for the life of the process, by "artist|title". Only replies that could be
@@ -511,8 +512,11 @@ function Secondary({ theme, player, api, track, width, mounted }: SecondaryProps
     const result = await api.toggleFavorite(t);
     if (result === null) player.revertFavorite(t.id, was, t);
   };
-  const openClip = (t: Track) => {
-    openExternalAddress(clipAddress(t, VIDEO_SEARCH_HOST)).catch(() => undefined);
+  const openClip = async (t: Track) => {
+    const opened = await openExternalAddress(clipAddress(t, VIDEO_SEARCH_HOST)).catch(() => false);
+    if (!opened && mounted.current) {
+      overlays.showMessage({ text: OPEN_BLOCKED_TEXT, durationMs: 4000 });
+    }
   };
   const copyShare = async (t: Track) => {
     const text = await api.trackShareText(t);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FavoritesOutcome } from '../../models/api_service';
 import type { JsonMap, Track } from '../../models/track';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform';
 import { ImportController, POLL_MS, stageText, type ImportApi } from './import_controller';
@@ -15,7 +16,10 @@ function setup(loggedIn = true) {
   const api = {
     startYandexImport: vi.fn(async (_t: string): Promise<string> => 'job1'),
     importStatus: vi.fn(async (_j: string): Promise<JsonMap | null> => null),
-    getFavorites: vi.fn(async (): Promise<Track[] | null> => favs),
+    getFavoritesDetailed: vi.fn(async (): Promise<FavoritesOutcome> => ({
+      tracks: favs,
+      refusal: null,
+    })),
   } satisfies ImportApi;
   const player = { isLoggedIn: loggedIn, syncFavorites: vi.fn((_t: readonly Track[]) => {}) };
   const ctrl = new ImportController(api, player);
@@ -72,15 +76,21 @@ describe('an import', () => {
     expect(api.importStatus).toHaveBeenCalledTimes(3);
   });
 
-  it('ends as done with its counts when the favourites refresh fails', async () => {
-    const { api, player, ctrl, seen } = setup();
-    api.importStatus.mockResolvedValue({ state: 'done', total: 4, matched: 1 });
-    api.getFavorites.mockResolvedValue(null);
-    await ctrl.start('tok');
-    await vi.advanceTimersByTimeAsync(POLL_MS);
-    expect(player.syncFavorites).not.toHaveBeenCalled();
-    expect(seen().text).toBe('Готово: добавлено 1 из 4 лайков');
-  });
+  it.each([
+    ['fails', { tracks: null, refusal: null }],
+    ['is refused', { tracks: [], refusal: 'Войдите в аккаунт' }],
+  ])(
+    'ends as done with its counts and keeps the favourites when their refresh %s',
+    async (_, outcome: FavoritesOutcome) => {
+      const { api, player, ctrl, seen } = setup();
+      api.importStatus.mockResolvedValue({ state: 'done', total: 4, matched: 1 });
+      api.getFavoritesDetailed.mockResolvedValue(outcome);
+      await ctrl.start('tok');
+      await vi.advanceTimersByTimeAsync(POLL_MS);
+      expect(player.syncFavorites).not.toHaveBeenCalled();
+      expect(seen().text).toBe('Готово: добавлено 1 из 4 лайков');
+    },
+  );
 
   it.each([
     [

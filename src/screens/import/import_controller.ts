@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { failureDescription } from '../../models/failure_text';
 import type { JsonMap, Track } from '../../models/track';
+import type { FavoritesOutcome } from '../../models/api_service';
 
 export type ImportPhase = 'idle' | 'running' | 'error' | 'done';
 
@@ -28,7 +29,7 @@ export function doneText(matched: number, total: number): string {
 export interface ImportApi {
   startYandexImport(token: string): Promise<string>;
   importStatus(job: string): Promise<JsonMap | null>;
-  getFavorites(): Promise<Track[] | null>;
+  getFavoritesDetailed(): Promise<FavoritesOutcome>;
 }
 
 export interface ImportPlayer {
@@ -153,8 +154,9 @@ export class ImportController extends ChangeNotifier {
   }
 
   private async finish(run: number): Promise<void> {
-    const favourites = await this.api.getFavorites();
-    if (favourites) this.player.syncFavorites(favourites);
+    // A refusal reads as an empty list; only a real list may replace the local favourites.
+    const { tracks, refusal } = await this.api.getFavoritesDetailed();
+    if (tracks !== null && refusal === null) this.player.syncFavorites(tracks);
     if (this.disposed || run !== this.run) return;
     this.phase = 'done';
     this.statusText = doneText(this.matched, this.total);

@@ -1,32 +1,49 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, Track } from '../../models/track';
 import { platform } from '../../platform';
+import { setTestMode } from '../../platform/test_mode';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
-import { ImportScreen } from './import_screen';
+import { ImportScreen, NO_WEB_SIGN_IN_TEXT } from './import_screen';
 
 let kit: ScreenKit;
 let fake: FakePlatform;
 let api: {
   startYandexImport: ReturnType<typeof vi.fn<(t: string) => Promise<string>>>;
   importStatus: ReturnType<typeof vi.fn<(j: string) => Promise<JsonMap | null>>>;
-  getFavorites: ReturnType<typeof vi.fn<() => Promise<Track[] | null>>>;
+  getFavoritesDetailed: ReturnType<
+    typeof vi.fn<() => Promise<{ tracks: Track[] | null; refusal: string | null }>>
+  >;
 };
 
 beforeEach(async () => {
+  // The fake sign-in of a server in test mode, as the browser tests meet it.
+  setTestMode(true);
   kit = await screenKit();
   fake = platform() as FakePlatform;
   api = {
     startYandexImport: vi.fn(async () => 'job1'),
     importStatus: vi.fn(async () => null),
-    getFavorites: vi.fn(async () => []),
+    getFavoritesDetailed: vi.fn(async () => ({ tracks: [], refusal: null })),
   };
   Object.assign(kit.api, api);
 });
 
 const tokenField = () => screen.getByLabelText('Токен') as HTMLInputElement;
 const signIn = () => screen.getByRole('button', { name: 'Войти в Яндекс Музыку' });
+
+afterEach(() => setTestMode(false));
+
+describe('a build that cannot sign in on the web', () => {
+  it('offers no web sign-in and points to the token field', () => {
+    setTestMode(false);
+    render(kit.wrap(<ImportScreen />));
+    expect(screen.queryByRole('button', { name: 'Войти в Яндекс Музыку' })).toBeNull();
+    expect(screen.getByText(NO_WEB_SIGN_IN_TEXT)).toBeInTheDocument();
+    expect(tokenField()).toBeEnabled();
+  });
+});
 
 describe('the pasted token', () => {
   it('is hidden, not remembered, sent trimmed and cleared once the import started', async () => {
@@ -65,6 +82,13 @@ describe('the pasted token', () => {
 });
 
 describe('the web sign-in', () => {
+  // A deployed build: the service's own hosts, with the build's client identifier.
+  beforeEach(() => {
+    setTestMode(false);
+    vi.stubEnv('VITE_YANDEX_CLIENT_ID', 'abcdefabcdefabcdefabcdefabcdefab');
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
   it('needs an app account first', async () => {
     kit.player.setLoggedIn(false);
     render(kit.wrap(<ImportScreen />));

@@ -1,13 +1,17 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
+import { platform } from '../../platform';
 import { Color } from '../../theme/color';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
 import { usePageStack } from '../../toolkit/page_stack';
 import { ImportController } from './import_controller';
 import { PageAppBar, textFieldStyle } from './import_parts';
+import { musicServiceSettings, webSignInAvailable } from './yandex_auth';
 import { YandexLoginScreen } from './yandex_login_screen';
 
 export const IMPORT_TITLE = 'Импорт из Яндекс Музыки';
+export const NO_WEB_SIGN_IN_TEXT =
+  'Вход через сайт в этой сборке недоступен. Вставьте токен Яндекс Музыки в поле ниже.';
 const RED_ACCENT = Color.fromArgb32(0xffff5252);
 
 /**
@@ -23,6 +27,11 @@ export function ImportScreen() {
   useListenable(ctrl);
   useEffect(() => () => ctrl.dispose(), [ctrl]);
   const [token, setToken] = useState('');
+  // A build without the service's client identifier cannot sign in on the web: the token
+  // field is then the way in.
+  const [webSignIn] = useState(() =>
+    webSignInAvailable(musicServiceSettings(platform().auth.pageOrigin())),
+  );
   const p = theme.palette;
   const running = ctrl.running;
 
@@ -138,14 +147,20 @@ export function ImportScreen() {
           каталоге, а сохраняются одним пакетом.
         </p>
         <div style={{ height: 16 }} />
-        <button
-          type="button"
-          disabled={running}
-          onClick={() => void loginWithYandex()}
-          style={button(true)}
-        >
-          Войти в Яндекс Музыку
-        </button>
+        {webSignIn ? (
+          <button
+            type="button"
+            disabled={running}
+            onClick={() => void loginWithYandex()}
+            style={button(true)}
+          >
+            Войти в Яндекс Музыку
+          </button>
+        ) : (
+          <p style={{ margin: 0, fontSize: 13.5, color: p.text.css, lineHeight: 1.45 }}>
+            {NO_WEB_SIGN_IN_TEXT}
+          </p>
+        )}
         {ctrl.phase !== 'idle' && (
           <div
             role="status"
@@ -166,7 +181,7 @@ export function ImportScreen() {
         )}
         <div style={{ height: 24 }} />
         <div style={{ fontSize: 12.5, color: dim }}>
-          Не получается войти? Вставьте токен вручную
+          {webSignIn ? 'Не получается войти? Вставьте токен вручную' : 'Токен Яндекс Музыки'}
         </div>
         <div style={{ height: 10 }} />
         <input

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { _tokenFrom, authorizeAddress, musicServiceSettings, TEST_CLIENT_ID } from './yandex_auth';
+import {
+  _tokenFrom,
+  authorizeAddress,
+  musicServiceSettings,
+  TEST_CLIENT_ID,
+  webSignInAvailable,
+} from './yandex_auth';
 
 const prod = musicServiceSettings('https://app.velmora.example', {
   VITE_YANDEX_CLIENT_ID: 'abcdefabcdefabcdefabcdefabcdefab',
 });
-const test = musicServiceSettings('http://127.0.0.1:5123', {});
+const test = musicServiceSettings('http://127.0.0.1:5123', {}, true);
 
 describe('the token of a redirect', () => {
   it.each([
@@ -50,7 +56,7 @@ describe('the build settings', () => {
     );
   });
 
-  it('uses the stand-in server on a loopback page over http', () => {
+  it('uses the stand-in server when it runs in test mode', () => {
     expect(test).toMatchObject({ testMode: true, scheme: 'http:', webHost: '127.0.0.1:5123' });
     expect(authorizeAddress(test)).toBe(
       `http://127.0.0.1:5123/dev/oauth/authorize?response_type=token&client_id=${TEST_CLIENT_ID}`,
@@ -58,13 +64,34 @@ describe('the build settings', () => {
   });
 
   it.each([
-    ['a deployed site', 'https://app.velmora.example', {}, false],
-    ['loopback over https', 'https://127.0.0.1:5000', {}, false],
-    ['another host over http', 'http://192.168.1.5:5000', {}, false],
-    ['loopback, switched off', 'http://localhost:5000', { VITE_YANDEX_TEST_MODE: '0' }, false],
-    ['switched on', 'http://192.168.1.5:5000', { VITE_YANDEX_TEST_MODE: '1' }, true],
-  ])('%s: test mode %s', (_name, origin, env, on) => {
-    expect(musicServiceSettings(origin, env).testMode).toBe(on);
+    ['a deployed site', 'https://app.velmora.example', {}, false, false],
+    // A page from a loopback address is no proof: `npm start` serves one without test mode.
+    ['loopback over http, server not in test mode', 'http://127.0.0.1:5000', {}, false, false],
+    ['a server in test mode', 'http://127.0.0.1:5000', {}, true, true],
+    [
+      'a server in test mode, switched off',
+      'http://localhost:5000',
+      { VITE_YANDEX_TEST_MODE: '0' },
+      true,
+      false,
+    ],
+    ['switched on', 'http://192.168.1.5:5000', { VITE_YANDEX_TEST_MODE: '1' }, false, true],
+  ])('%s: test mode %s', (_name, origin, env, server, on) => {
+    expect(musicServiceSettings(origin, env, server).testMode).toBe(on);
+  });
+
+  it.each([
+    ['a deployed build without a client id', 'https://app.example', {}, false, false],
+    [
+      'a deployed build with one',
+      'https://app.example',
+      { VITE_YANDEX_CLIENT_ID: 'c' },
+      false,
+      true,
+    ],
+    ['the stand-in server in test mode', 'http://127.0.0.1:5000', {}, true, true],
+  ])('web sign-in offered for %s: %s', (_n, origin, env, server, offered) => {
+    expect(webSignInAvailable(musicServiceSettings(origin, env, server))).toBe(offered);
   });
 
   it('takes the hosts from the build', () => {

@@ -1,3 +1,5 @@
+import { isTestMode } from '../../platform/test_mode';
+
 /**
  * Where the music service's web sign-in lives and which redirects may hand a token back.
  * The hosts and the client identifier are build settings; against the stand-in server in
@@ -19,8 +21,6 @@ export const DEFAULT_WEB_HOST = 'music.yandex.ru';
 /** The client identifier the fake sign-in of the stand-in server is asked with by default. */
 export const TEST_CLIENT_ID = '0123456789abcdef0123456789abcdef';
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i;
-
 function setting(env: Record<string, unknown>, key: string): string | null {
   const v = env[key];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
@@ -28,12 +28,13 @@ function setting(env: Record<string, unknown>, key: string): string | null {
 
 /**
  * The settings of this build for a page served from `pageOrigin`. Test mode is on with
- * VITE_YANDEX_TEST_MODE=1, off with 0, and otherwise on exactly when the page comes over
- * plain http from a loopback address (the stand-in server), never on a deployed site.
+ * VITE_YANDEX_TEST_MODE=1, off with 0, and otherwise on exactly when the app's server runs
+ * in test mode (the only server that has the fake sign-in), never on a deployed site.
  */
 export function musicServiceSettings(
   pageOrigin: string,
   env: Record<string, unknown> = import.meta.env,
+  serverTestMode: boolean = isTestMode(),
 ): MusicServiceSettings {
   const clientId = setting(env, 'VITE_YANDEX_CLIENT_ID');
   const flag = setting(env, 'VITE_YANDEX_TEST_MODE');
@@ -43,8 +44,7 @@ export function musicServiceSettings(
   } catch {
     page = null;
   }
-  const loopbackHttp = page !== null && page.protocol === 'http:' && LOOPBACK.test(page.hostname);
-  const testMode = page !== null && (flag === '1' || (flag !== '0' && loopbackHttp));
+  const testMode = page !== null && (flag === '1' || (flag !== '0' && serverTestMode));
   if (testMode && page) {
     return {
       authorizeBase: `${page.origin}/dev/oauth/authorize`,
@@ -62,6 +62,11 @@ export function musicServiceSettings(
     clientId: clientId ?? '',
     testMode: false,
   };
+}
+
+/** Whether the web sign-in can work at all: a deployed build needs a client identifier. */
+export function webSignInAvailable(s: MusicServiceSettings): boolean {
+  return s.clientId !== '';
 }
 
 /** The authorization request: a token in the fragment, for this app's client. */
