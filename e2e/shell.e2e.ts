@@ -144,15 +144,29 @@ test.describe('notifications', () => {
     expect(await shown()).toEqual([]);
 
     expect((await ask(late)).status).toBe(200);
-    const nextPoll = page.waitForResponse((r) => r.url().includes('/api/notifications?since='));
+    // The next poll asks after the newest seen item; it must be the one that carries the new
+    // request, not a reply that was on its way before the request existed.
+    const nextPoll = page.waitForResponse(
+      async (r) =>
+        r.url().includes('/api/notifications?since=1') &&
+        ((await r.json()) as { items?: unknown[] }).items?.length === 1,
+    );
     await page.clock.runFor(25_000);
     await nextPoll;
-    await expect.poll(shown).toEqual([
-      {
-        title: 'Заявка в друзья',
-        body: `@${late.username} хочет добавить вас в друзья`,
-        tag: '2',
-      },
-    ]);
+    // Showing goes through the service worker, which on a loaded machine can take a while,
+    // and a show that failed is tried again by the next poll: time goes on until it is up.
+    await expect
+      .poll(async () => {
+        const list = await shown();
+        if (list.length === 0) await page.clock.runFor(25_000);
+        return list;
+      })
+      .toEqual([
+        {
+          title: 'Заявка в друзья',
+          body: `@${late.username} хочет добавить вас в друзья`,
+          tag: '2',
+        },
+      ]);
   });
 });

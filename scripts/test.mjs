@@ -12,6 +12,7 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 let passed = 0;
+let flaky = 0;
 let failed = 0;
 const lines = [];
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -33,18 +34,26 @@ function readJson(file) {
   }
 }
 
-function suite(name, cmd, args, jsonFile, count, failures, env) {
+function suite(name, cmd, args, jsonFile, count, failures, env, flakes) {
   console.log(`\n=== ${name}`);
   const code = run(cmd, args, { env: { ...process.env, ...env } });
   const report = existsSync(jsonFile) ? readJson(jsonFile) : null;
-  const c = report ? count(report) : { passed: 0, failed: 0 };
+  const c = report ? count(report) : { passed: 0, flaky: 0, failed: 0 };
   // A runner that fails without a report still counts as one failure.
   if (code !== 0 && c.failed === 0) c.failed = 1;
   passed += c.passed;
+  flaky += c.flaky ?? 0;
   failed += c.failed;
-  lines.push(`${code === 0 ? 'ok  ' : 'FAIL'} ${name}: ${c.passed} passed, ${c.failed} failed`);
-  // The summary is what a CI log's tail keeps, so it names each failure and its first line.
-  if (report) for (const f of failures(report).slice(0, 20)) lines.push(`     - ${f}`);
+  const flakyText = c.flaky ? `, ${c.flaky} flaky` : '';
+  lines.push(
+    `${code === 0 ? 'ok  ' : 'FAIL'} ${name}: ${c.passed} passed${flakyText}, ${c.failed} failed`,
+  );
+  // The summary is what a CI log's tail keeps, so it names each failure and its first line,
+  // and each test that passed only when tried again, so flakiness stays in sight.
+  if (report) {
+    for (const f of failures(report).slice(0, 20)) lines.push(`     - ${f}`);
+    for (const f of (flakes?.(report) ?? []).slice(0, 20)) lines.push(`     ~ flaky: ${f}`);
+  }
 }
 
 const firstLine = (text) =>
@@ -72,15 +81,28 @@ function vitestFailures(report) {
 }
 
 function playwrightFailures(report) {
+  return playwrightTests(report, 'unexpected', (last) => `: ${firstLine(last?.error?.message)}`);
+}
+
+/** The tests that failed first and passed on a retry, with the first failure's line. */
+function playwrightFlakes(report) {
+  return playwrightTests(
+    report,
+    'flaky',
+    (_last, first) => `: ${firstLine(first?.error?.message)}`,
+  );
+}
+
+function playwrightTests(report, status, detail) {
   const out = [];
   // Suites nest suites and test entries; an entry is the node that holds `tests`.
   const walk = (node, titles) => {
     if (Array.isArray(node.tests)) {
       for (const t of node.tests) {
-        if (t.status !== 'unexpected') continue;
+        if (t.status !== status) continue;
         const last = t.results?.[t.results.length - 1];
         const name = titles.slice(1).join(' › ');
-        out.push(`${node.file}:${node.line} › ${name}: ${firstLine(last?.error?.message)}`);
+        out.push(`${node.file}:${node.line} › ${name}${detail(last, t.results?.[0])}`);
       }
       return;
     }
@@ -124,11 +146,13 @@ if (buildCode === 0) {
     ['test'],
     pwJson,
     (r) => ({
-      passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0),
+      passed: r.stats?.expected ?? 0,
+      flaky: r.stats?.flaky ?? 0,
       failed: r.stats?.unexpected ?? 0,
     }),
     playwrightFailures,
     { PW_JSON_OUTPUT: pwJson },
+    playwrightFlakes,
   );
 } else {
   failed += 1;
@@ -136,5 +160,6 @@ if (buildCode === 0) {
 }
 
 console.log('\n' + lines.join('\n'));
-console.log(`${passed} passed, ${failed} failed`);
+// A flaky test passed in the end, so it fails nothing, but the closing line counts it apart.
+console.log(`${passed} passed, ${flaky} flaky, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

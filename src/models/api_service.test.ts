@@ -5,6 +5,7 @@ import {
   type ApiPlayerState,
   BROWSER_SESSION_MARKER,
   COOKIE_KEY,
+  SIGNOUT_PENDING_KEY,
   decodeBodyText,
   encodeComponent,
   encodeQuery,
@@ -606,6 +607,61 @@ describe('sign-in state', () => {
     expect(k.secure.values.has(COOKIE_KEY)).toBe(false);
     expect(k.player.calls).toEqual(['clearUserState', 'setLoggedIn(false, none)']);
     expect(k.lines()).toEqual(['ERR POST /api/auth/logout: NetworkError: offline']);
+  });
+});
+
+describe('a sign-out that found no server', () => {
+  function offlineSignOut(secure = new FakeSecureStore()) {
+    const k = makeKit({ cookieMode: 'browser', stored: BROWSER_SESSION_MARKER, secure });
+    k.player.isLoggedIn = true;
+    k.http.once('POST', '/api/auth/logout', { error: new HttpNetworkError('offline') });
+    return k;
+  }
+
+  it('is sent again before the next request, and only once', async () => {
+    const k = offlineSignOut();
+    await k.api.logout();
+    k.http.on('POST', '/api/auth/logout', { json: { ok: true } });
+    k.http.on('POST', '/api/auth/login', { json: { ok: true, user: { username: 'b' } } });
+    await k.api.login('b', 'pw12');
+    await k.api.getPopular();
+    expect(k.http.requests.map((r) => r.path)).toEqual([
+      '/api/auth/logout',
+      '/api/auth/logout',
+      '/api/auth/login',
+      '/api/popular?limit=50',
+    ]);
+    expect(k.http.requests[1]!.withCredentials).toBe(true);
+    expect(k.secure.values.has(SIGNOUT_PENDING_KEY)).toBe(false);
+  });
+
+  it('holds every other request back while the server still cannot be reached', async () => {
+    const k = offlineSignOut();
+    await k.api.logout();
+    k.http.once('POST', '/api/auth/logout', { error: new HttpNetworkError('offline') });
+    k.http.on('POST', '/api/auth/login', { json: { ok: true, user: { username: 'b' } } });
+    await expect(k.api.login('b', 'pw12')).rejects.toThrow();
+    expect(k.http.to('/api/auth/login')).toEqual([]);
+  });
+
+  it('survives a restart of the app', async () => {
+    const secure = new FakeSecureStore();
+    await offlineSignOut(secure).api.logout();
+    const next = makeKit({ cookieMode: 'browser', secure });
+    next.http.on('POST', '/api/auth/logout', { json: { ok: true } });
+    await next.api.getPopular();
+    expect(next.http.requests.map((r) => r.path)).toEqual([
+      '/api/auth/logout',
+      '/api/popular?limit=50',
+    ]);
+  });
+
+  it('is not kept where the app holds the cookie itself (it is dropped with the session)', async () => {
+    const k = makeKit({ stored: 'sid=1' });
+    k.http.once('POST', '/api/auth/logout', { error: new HttpNetworkError('offline') });
+    await k.api.logout();
+    await k.api.getPopular();
+    expect(k.http.to('/api/auth/logout')).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,12 @@ import { UPLOAD_CANCELLED, UPLOAD_FAILED, UploadTask } from './upload_task';
 
 export const COOKIE_KEY = 'velmora.auth.cookie';
 /**
+ * Set while a sign-out has not reached the server. Where the browser keeps the session
+ * cookie (HttpOnly), only the server can end the session, so the sign-out is sent again
+ * before anything else.
+ */
+export const SIGNOUT_PENDING_KEY = 'velmora.auth.signoutPending';
+/**
  * What the credential store holds while a browser keeps the real (HttpOnly) cookie: only
  * that a session exists, nothing that could be replayed.
  */
@@ -286,6 +292,8 @@ export class ApiService {
   private readonly debugPrint: (line: string) => void;
   private readonly presenceIntervalMs: number;
   private _cookie: string | null = null;
+  private signOutPending = false;
+  private signOutRetry: Promise<void> | null = null;
   private presenceTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(player: ApiPlayerState, options: ApiServiceOptions = {}) {
@@ -336,6 +344,38 @@ export class ApiService {
     } catch {
       // A store that cannot be read starts signed out of the server's view.
     }
+    try {
+      if ((await this.secure.read(SIGNOUT_PENDING_KEY)) !== null) this.signOutPending = true;
+    } catch {
+      // Nothing known of an unsent sign-out.
+    }
+  }
+
+  /**
+   * Sends a sign-out that earlier found no server, before any other request: a request that
+   * went first would still carry the old session, and a new sign-in would be ended by the
+   * late sign-out. While the server cannot be reached the request fails as it would anyway.
+   */
+  private async _flushSignOut(): Promise<void> {
+    if (!this.signOutPending) return;
+    this.signOutRetry ??= (async () => {
+      try {
+        await this.http.request({
+          method: 'POST',
+          url: this.baseUrl + '/api/auth/logout',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: utf8Json({}),
+          timeoutMs: JSON_TIMEOUT_MS,
+          withCredentials: true,
+        });
+        // Any reply means the server has heard it: the session is over there.
+        this.signOutPending = false;
+        this.secure.delete(SIGNOUT_PENDING_KEY).catch(() => {});
+      } finally {
+        this.signOutRetry = null;
+      }
+    })();
+    await this.signOutRetry;
   }
 
   /** Takes the session from the reply's Set-Cookie where the port lets the app see it. */
@@ -382,6 +422,7 @@ export class ApiService {
   ): Promise<{ status: number; map: JsonMap }> {
     await this.ready;
     try {
+      await this._flushSignOut();
       const headers = this._headers();
       if (method === 'POST') headers['Content-Type'] = 'application/json; charset=utf-8';
       const res = await this.http.request({
@@ -417,6 +458,7 @@ export class ApiService {
     timeoutMs: number,
   ): Promise<JsonMap> {
     await this.ready;
+    await this._flushSignOut();
     const res = await this.http.request({
       method: 'POST',
       url: this.baseUrl + path,
@@ -472,7 +514,12 @@ export class ApiService {
     try {
       await this._post('/api/auth/logout', {});
     } catch {
-      // Signing out works offline too; the server's session then simply expires.
+      // Signing out works offline too. Where only the server can end the session (the
+      // browser's HttpOnly cookie), it is sent again once the server answers.
+      if (this.http.cookieMode === 'browser') {
+        this.signOutPending = true;
+        this.secure.write(SIGNOUT_PENDING_KEY, '1').catch(() => {});
+      }
     }
     this._dropSession();
     this.player.clearUserState();
@@ -858,6 +905,7 @@ export class ApiService {
   private async _uploadMedia(task: UploadTask, path: string, filePath: string): Promise<void> {
     try {
       await this.ready;
+      await this._flushSignOut();
       // A cancel before the transfer began: nothing is sent.
       if (task.isCompleted) return;
       const file = await this.files.readBlob(filePath);

@@ -1051,7 +1051,7 @@ export class PlayerProvider extends ChangeNotifier {
     this.loadGeneration += 1;
     this._loadPending = false;
     this.loadedPlaylist = null;
-    this.playlistKey = null;
+    this.playlistKey = '';
     this.favoriteMap = new Map();
     this._queue = [];
     this._currentIndex = -1;

@@ -18,3 +18,4 @@ export * from './spinner';
 export * from './use_long_press';
 export * from './swipe_to_dismiss';
 export * from './pull_to_refresh';
+export * from './error_boundary';

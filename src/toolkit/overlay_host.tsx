@@ -1,3 +1,4 @@
+import { ErrorBoundary } from './error_boundary';
 import {
   createContext,
   useContext,
@@ -254,7 +255,9 @@ function OverlayLayer({ entry: e, covered }: { entry: Entry; covered: boolean })
           pointerEvents: present ? 'auto' : 'none',
         }}
       />
-      <CloseContext.Provider value={e.close}>{e.render(e.close)}</CloseContext.Provider>
+      <CloseContext.Provider value={e.close}>
+        <ErrorBoundary>{e.render(e.close)}</ErrorBoundary>
+      </CloseContext.Provider>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { ErrorBoundary } from './error_boundary';
 import {
   createContext,
   useCallback,
@@ -170,7 +171,7 @@ export function PageStack(props: {
               transitionMs={transitionMs}
               onEntered={() => markEntered(e.id)}
             >
-              {e.node}
+              <ErrorBoundary>{e.node}</ErrorBoundary>
             </PageLayer>
           ))}
         </AnimatePresence>

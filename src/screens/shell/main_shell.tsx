@@ -18,6 +18,7 @@ import { Color } from '../../theme/color';
 import { AnimationController, useAnimationController } from '../../toolkit/animation_controller';
 import { useBackDispatcher, type BackEntry } from '../../toolkit/back_dispatcher';
 import { easeOutCubic } from '../../toolkit/curves';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { floatingMessages } from '../../toolkit/floating_messages';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
@@ -227,16 +228,31 @@ export function VelmoraShell() {
 
   const screens = useMemo<readonly ReactNode[]>(
     () => [
-      <HomeScreen key="home" onOpenPlayer={ops.open} />,
-      <SearchScreen key="search" />,
-      <LibraryScreen key="library" />,
-      <FriendsScreen key="friends" />,
-      <ProfileScreen key="profile" />,
+      // Each tab keeps a render fault to itself.
+      <ErrorBoundary key="home">
+        <HomeScreen onOpenPlayer={ops.open} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="search">
+        <SearchScreen />
+      </ErrorBoundary>,
+      <ErrorBoundary key="library">
+        <LibraryScreen />
+      </ErrorBoundary>,
+      <ErrorBoundary key="friends">
+        <FriendsScreen />
+      </ErrorBoundary>,
+      <ErrorBoundary key="profile">
+        <ProfileScreen />
+      </ErrorBoundary>,
     ],
     [ops],
   );
   const fullPlayer = useMemo(
-    () => <PlayerScreen onClose={ops.close} onDrag={ops.drag} onDragEnd={ops.endDrag} />,
+    () => (
+      <ErrorBoundary>
+        <PlayerScreen onClose={ops.close} onDrag={ops.drag} onDragEnd={ops.endDrag} />
+      </ErrorBoundary>
+    ),
     [ops],
   );
 
