@@ -209,6 +209,7 @@ export class PlayerProvider extends ChangeNotifier {
   private saveTimer: unknown = null;
 
   private favoriteMap = new Map<string, Track>();
+  private favoriteList: readonly Track[] | null = null;
   private favoritesListeners: (() => void)[] = [];
   private _isLoggedIn = false;
   private _username: string | null = null;
@@ -799,6 +800,8 @@ export class PlayerProvider extends ChangeNotifier {
 
   private _touch(field: TouchedField): void {
     if (this.restoring) this.touched.add(field);
+    // Every change of the favourites passes here first: the list views hold is stale now.
+    if (field === 'favorites') this.favoriteList = null;
   }
 
   _saveState(): void {
@@ -951,6 +954,7 @@ export class PlayerProvider extends ChangeNotifier {
         if (t && t.id !== '') map.set(t.id, t);
       }
       this.favoriteMap = map;
+      this.favoriteList = null;
     }
   }
 
@@ -974,8 +978,13 @@ export class PlayerProvider extends ChangeNotifier {
     return new Set(this.favoriteMap.keys());
   }
 
-  favoriteTracks(): Track[] {
-    return [...this.favoriteMap.values()];
+  /**
+   * The favourites in the order they were added: the same array until they change, so a
+   * view can memoise on it and its rows stay as they are through every other player notice.
+   */
+  favoriteTracks(): readonly Track[] {
+    this.favoriteList ??= [...this.favoriteMap.values()];
+    return this.favoriteList;
   }
 
   /**

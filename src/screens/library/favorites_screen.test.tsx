@@ -1,6 +1,6 @@
-import { StrictMode } from 'react';
+import { createElement, memo, StrictMode, type ComponentProps } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tabRequest } from '../../models/nav';
 import type { FavoritesOutcome } from '../../models/api_service';
 import {
@@ -11,6 +11,17 @@ import {
   TEXT_FAVORITES_SYNC_FAILED,
 } from './favorites_screen';
 import { makeLibraryKit, saveDownload, track, type LibraryKit } from './library_test_kit';
+
+// Counts the rows that render, with the row's own memo kept as it is.
+const rowRenders = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../../widgets/track_tile', async (actual) => {
+  const m = await actual<typeof import('../../widgets/track_tile')>();
+  const Counted = memo(function Counted(props: ComponentProps<typeof m.TrackTile>) {
+    rowRenders.n += 1;
+    return createElement(m.TrackTile, props);
+  });
+  return { ...m, TrackTile: Counted };
+});
 
 let kit: LibraryKit;
 
@@ -175,6 +186,18 @@ describe('FavoritesScreen', () => {
     await settle();
     expect(kit.player.queue.map((t) => t.title)).toEqual(['Two']);
     expect(kit.player.currentIndex).toBe(0);
+  });
+
+  it('renders no row again on a player change that leaves the favourites as they are', async () => {
+    kit.api.favorites = [{ tracks: [track('One'), track('Two'), track('Three')], refusal: null }];
+    kit.player.setLoggedIn(true, 'anna');
+    await show();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    const before = rowRenders.n;
+    for (let i = 0; i < 4; i++) await act(() => kit.player.cycleRepeat());
+    expect(rowRenders.n).toBe(before);
+    act(() => void kit.player.toggleFavorite(kit.player.favoriteTracks()[0]!.id));
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 
   it('plays a shuffled copy without touching the player’s shuffle mode', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import LockIcon from '@material-symbols/svg-400/rounded/lock.svg?react';
 import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
@@ -201,7 +201,9 @@ export function FavoritesScreen() {
   const p = theme.palette;
   const loggedIn = player.isLoggedIn;
   const favorites = player.favoriteTracks();
-  const filtered = filterFavorites(favorites, query);
+  // The same list until the favourites or the query change: a fresh array at every player
+  // notice would render every visible row again.
+  const filtered = useMemo(() => filterFavorites(favorites, query), [favorites, query]);
 
   let status;
   if (!loggedIn) {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import { DownloadsKey } from '../../app_services';
 import type { PlayerProvider } from '../../models/player_provider';
@@ -13,17 +13,21 @@ import { NetworkImage } from '../../widgets/network_image';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** The stored cover of a downloaded track, as an object URL; null while read or failing. */
-function useStoredCover(trackId: string): string | null {
+/**
+ * The stored cover of a downloaded track: `path` says whether there is one (then the
+ * network is never asked, even while the file is read or when it cannot be), `url` is its
+ * object URL once read.
+ */
+function useStoredCover(trackId: string): { path: string | null; url: string | null } {
   const path = useSelect(DownloadsKey, (d) => d.localCoverPath(trackId));
-  return useLocalFileUrl(path);
+  return { path, url: useLocalFileUrl(path) };
 }
 
 /** The blurred, dimmed copy of the cover behind the whole page. */
 export function ArtBackdrop(props: { track: Track; theme: ThemeProvider; player: PlayerProvider }) {
   const { track, theme, player } = props;
   const stored = useStoredCover(track.id);
-  const address = stored === null ? player.coverUrl(track) : null;
+  const address = stored.path === null ? player.coverUrl(track) : null;
   const bg = theme.palette.background;
   // The CSS blur radius is the standard deviation; the image is enlarged a little so the
   // blur's transparent rim stays outside the clip.
@@ -38,8 +42,9 @@ export function ArtBackdrop(props: { track: Track; theme: ThemeProvider; player:
   return (
     <div data-art-backdrop="" aria-hidden="true" style={{ ...fill, background: bg.css }}>
       <div style={{ ...fill, overflow: 'hidden' }}>
-        {stored !== null ? (
-          <LocalImage url={stored} fit="scale-down" style={blurred} />
+        {stored.path !== null ? (
+          // A stored file that is gone or broken leaves the backdrop plain.
+          stored.url !== null && <LocalImage url={stored.url} fit="scale-down" style={blurred} />
         ) : address !== null ? (
           <NetworkImage src={address} fit="cover" fadeInMs={0} style={blurred} />
         ) : null}
@@ -54,15 +59,21 @@ export function ArtBackdrop(props: { track: Track; theme: ThemeProvider; player:
   );
 }
 
-function LocalImage(props: { url: string; fit: 'scale-down'; style: CSSProperties }) {
+function LocalImage(props: {
+  url: string;
+  fit: 'scale-down';
+  style: CSSProperties;
+  /** Shown instead when the file does not decode. */
+  fallback?: ReactNode;
+}) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (broken === props.url) return props.fallback ?? null;
   return (
     <img
       src={props.url}
       alt=""
       draggable={false}
-      onError={(e) => {
-        e.currentTarget.style.visibility = 'hidden';
-      }}
+      onError={() => setBroken(props.url)}
       style={{ ...props.style, width: '100%', height: '100%', objectFit: props.fit }}
     />
   );
@@ -77,11 +88,24 @@ export function BigCoverView(props: {
 }) {
   const { track, theme, player, side } = props;
   const stored = useStoredCover(track.id);
-  const address = stored === null ? player.coverUrl(track) : null;
+  const address = stored.path === null ? player.coverUrl(track) : null;
   const fallback = <FallbackCover theme={theme} />;
   let content: ReactNode;
-  if (stored !== null) {
-    content = <LocalImage url={stored} fit="scale-down" style={fill} />;
+  if (stored.path !== null) {
+    // A downloaded track shows its own file, and the placeholder while it is read or when
+    // it is gone or broken: never the network's cover in its place.
+    content =
+      stored.url === null ? (
+        fallback
+      ) : (
+        <LocalImage
+          key={stored.url}
+          url={stored.url}
+          fit="scale-down"
+          style={fill}
+          fallback={fallback}
+        />
+      );
   } else if (address === null) {
     content = fallback;
   } else {
