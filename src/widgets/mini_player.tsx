@@ -129,11 +129,11 @@ export function MiniPlayer({ onTap }: MiniPlayerProps) {
           }}
         >
           <div style={{ ...oneLine, fontSize: compact ? 12.5 : 13.5, fontWeight: 700 }}>
-            {track.title}
+            <bdi>{track.title}</bdi>
           </div>
           {track.artist !== '' && !compact && (
             <div style={{ ...oneLine, fontSize: 11.5, color: theme.textMute.css }}>
-              {track.artist}
+              <bdi>{track.artist}</bdi>
             </div>
           )}
         </div>

@@ -121,6 +121,14 @@ describe('the row', () => {
     expect(row('Песня x0')).toHaveTextContent('Неизвестный');
   });
 
+  it('keeps direction marks of a title and an artist inside their own text', () => {
+    const t = new Track({ id: 'r', title: '\u202Eevil.mp3', artist: 'שלום', url: '/r.mp3' });
+    const { container } = render(kit.wrap(<List tracks={[t]} />));
+    const isolated = [...container.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(isolated).toEqual(expect.arrayContaining(['\u202Eevil.mp3', 'שלום']));
+    expect(queuedText('\u202Eevil')).toBe('«\u2068\u202Eevil\u2069» добавлен в очередь');
+  });
+
   it('re-renders only the rows whose current or playing state changed', async () => {
     const tracks = makeTracks(5);
     const renders = new Map<string, number>();

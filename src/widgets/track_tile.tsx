@@ -28,7 +28,8 @@ export const TEXT_UNKNOWN_ARTIST = 'Неизвестный';
 const ERROR_RED = 'rgb(211, 47, 47)';
 
 export function queuedText(title: string): string {
-  return `«${title}» добавлен в очередь`;
+  // The title is isolated, so its own direction marks cannot turn the words around it.
+  return `«\u2068${title}\u2069» добавлен в очередь`;
 }
 
 // ---- geometry -------------------------------------------------------------------------
@@ -336,7 +337,7 @@ export const TrackTile = memo(function TrackTile({
             textOverflow: 'ellipsis',
           }}
         >
-          {track.title}
+          <bdi>{track.title}</bdi>
         </div>
         {theme.showArtist && (
           <div
@@ -350,7 +351,7 @@ export const TrackTile = memo(function TrackTile({
               textOverflow: 'ellipsis',
             }}
           >
-            {artist}
+            <bdi>{artist}</bdi>
           </div>
         )}
       </div>
@@ -497,10 +498,10 @@ function TrackMenu(props: { track: Track; theme: ThemeProvider; items: MenuItemS
               textOverflow: 'ellipsis',
             }}
           >
-            {track.title}
+            <bdi>{track.title}</bdi>
           </div>
           <div style={{ fontSize: 12.5, color: theme.textMute.css }}>
-            {track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist}
+            <bdi>{track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist}</bdi>
           </div>
         </div>
       </div>

@@ -95,10 +95,10 @@ function SongRow(props: {
       <Artwork library={library} id={song.id} theme={theme} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ color: p.text.css, fontSize: 14, fontWeight: 700, ...ellipsis }}>
-          {song.title}
+          <bdi>{song.title}</bdi>
         </div>
         <div style={{ marginTop: 2, color: theme.textMute.css, fontSize: 12, ...ellipsis }}>
-          {artist}
+          <bdi>{artist}</bdi>
         </div>
       </div>
       <div style={{ marginLeft: -4, color: theme.textMute.css, fontSize: 12, flex: 'none' }}>

@@ -152,7 +152,7 @@ function ProgressRow(props: { task: DownloadTask; theme: ThemeProvider }) {
             textOverflow: 'ellipsis',
           }}
         >
-          {task.track.title}
+          <bdi>{task.track.title}</bdi>
         </div>
         <div style={{ color: theme.textMute.css, fontSize: 12, flex: 'none' }}>
           {progressText(task.progress)}
@@ -187,10 +187,10 @@ function SavedRow(props: {
         <TrackCover track={track} size={48} radius={10} />
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
           <div style={{ color: p.text.css, fontSize: 14, fontWeight: 700, ...ellipsis }}>
-            {track.title}
+            <bdi>{track.title}</bdi>
           </div>
           <div style={{ marginTop: 2, color: theme.textMute.css, fontSize: 12, ...ellipsis }}>
-            {artist}
+            <bdi>{artist}</bdi>
           </div>
         </div>
         {pendingLike && (

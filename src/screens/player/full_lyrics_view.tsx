@@ -135,10 +135,10 @@ export function FullLyricsScreen(props: FullLyricsScreenProps) {
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: p.text.css }}>
-              {track.title}
+              <bdi>{track.title}</bdi>
             </div>
             <div style={{ ...ellipsis, fontSize: 12, color: theme.textDim.css }}>
-              {track.artist}
+              <bdi>{track.artist}</bdi>
             </div>
           </div>
         </header>

@@ -93,7 +93,7 @@ export function TrackMeta(props: { track: Track; theme: ThemeProvider; player: P
             lineHeight: 1.1,
           }}
         >
-          {track.title}
+          <bdi>{track.title}</bdi>
         </div>
         <div
           data-player-artist=""
@@ -105,7 +105,7 @@ export function TrackMeta(props: { track: Track; theme: ThemeProvider; player: P
             letterSpacing: 0.1,
           }}
         >
-          {track.artist === '' ? 'Неизвестный' : track.artist}
+          <bdi>{track.artist === '' ? 'Неизвестный' : track.artist}</bdi>
         </div>
       </div>
       <IconPill

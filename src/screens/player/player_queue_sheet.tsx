@@ -285,7 +285,7 @@ function QueueRow(props: {
                 textOverflow: 'ellipsis',
               }}
             >
-              {track.title}
+              <bdi>{track.title}</bdi>
             </div>
             {track.artist !== '' && (
               <div
@@ -297,7 +297,7 @@ function QueueRow(props: {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {track.artist}
+                <bdi>{track.artist}</bdi>
               </div>
             )}
           </div>

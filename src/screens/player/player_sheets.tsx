@@ -186,10 +186,10 @@ export function OptionsSheet(props: { ctx: OptionsContext; track: Track; close: 
         <SmallCover theme={theme} address={player.coverUrl(track)} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: p.text.css }}>
-            {track.title}
+            <bdi>{track.title}</bdi>
           </div>
           <div style={{ ...ellipsis, fontSize: 13, color: theme.textDim.css, minHeight: '1.2em' }}>
-            {track.artist}
+            <bdi>{track.artist}</bdi>
           </div>
         </div>
       </div>

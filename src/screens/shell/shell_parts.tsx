@@ -258,11 +258,11 @@ export function MiniContent() {
         <div style={{ width: 11, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
-            {track.title}
+            <bdi>{track.title}</bdi>
           </span>
           {track.artist !== '' && (
             <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
-              {track.artist}
+              <bdi>{track.artist}</bdi>
             </span>
           )}
         </div>

@@ -97,7 +97,7 @@ function UpNextRow(props: { track: Track; cover: string | null; onTap: () => voi
               textOverflow: 'ellipsis',
             }}
           >
-            {track.title}
+            <bdi>{track.title}</bdi>
           </div>
           <div
             style={{
@@ -109,7 +109,7 @@ function UpNextRow(props: { track: Track; cover: string | null; onTap: () => voi
               textOverflow: 'ellipsis',
             }}
           >
-            {track.artist}
+            <bdi>{track.artist}</bdi>
           </div>
         </div>
       </Pressable>
@@ -253,7 +253,7 @@ export function WaveScreen({ controller }: WaveScreenProps) {
                 ...oneLine,
               }}
             >
-              {current === null ? 'Нажмите play, чтобы начать' : current.artist}
+              <bdi>{current === null ? 'Нажмите play, чтобы начать' : current.artist}</bdi>
             </div>
           </div>
           <IconButton
