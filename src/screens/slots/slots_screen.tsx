@@ -9,7 +9,7 @@ import { useAnimationController } from '../../toolkit/animation_controller';
 import { elasticOut } from '../../toolkit/curves';
 import { useListenable, useWatch } from '../../toolkit/hooks';
 import { IconButton } from '../../toolkit/icon_button';
-import { usePageStack } from '../../toolkit/page_stack';
+import { usePageActive, usePageStack } from '../../toolkit/page_stack';
 import { Confetti } from './confetti';
 import { SeededRandom } from './seeded_random';
 import { SlotMachine, type Banner } from './slot_machine';
@@ -39,6 +39,12 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
       }),
   );
   useListenable(machine);
+  // The game stops as soon as its page leaves the top (closing slides it out for a moment
+  // first), and at the latest when it goes.
+  const active = usePageActive();
+  useEffect(() => {
+    if (!active) machine.close();
+  }, [active, machine]);
   useEffect(() => () => machine.close(), [machine]);
   const [reducedMotion] = useState(() => platform().screen.prefersReducedMotion());
 
