@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { motion, useTransform } from 'motion/react';
 import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ArrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?react';
@@ -21,6 +29,15 @@ export const LEVER_TRAVEL_PX = 128;
 export const LEVER_PULL_THRESHOLD = 0.7;
 /** Movement before a press on the lever counts as a drag rather than a tap. */
 const DRAG_SLOP_PX = 6;
+const REEL_GAP = 8;
+/** Three reels and the lever side by side. */
+const MACHINE_WIDTH = 3 * 86 + 2 * REEL_GAP + 12 + 70;
+
+/** The window's width, followed. */
+function useWindowWidth(): number {
+  const subscribe = useCallback((cb: () => void) => platform().viewport.listen(cb), []);
+  return useSyncExternalStore(subscribe, () => platform().viewport.metrics().width);
+}
 
 export interface SlotsScreenProps {
   /** Fixes the game's generator (reels and banner lines); by default the system draws one. */
@@ -47,6 +64,9 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
   }, [active, machine]);
   useEffect(() => () => machine.close(), [machine]);
   const [reducedMotion] = useState(() => platform().screen.prefersReducedMotion());
+
+  // On the narrowest phones the machine shrinks to fit rather than spill over the edge.
+  const fit = Math.min(1, Math.max(0.5, (useWindowWidth() - 24) / MACHINE_WIDTH));
 
   const p = theme.palette;
   const banner = machine.banner;
@@ -85,7 +105,7 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
             alignItems: 'center',
             boxSizing: 'border-box',
             padding:
-              '24px max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))',
+              '24px max(12px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(12px, env(safe-area-inset-left))',
           }}
         >
           <div style={{ color: theme.textDim.css, fontSize: 14 }}>Баланс</div>
@@ -96,8 +116,8 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
           >
             {`${formatChips(machine.balance)} фишек`}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <div role="group" aria-label="Барабаны" style={{ display: 'flex', gap: 10 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, zoom: fit }}>
+            <div role="group" aria-label="Барабаны" style={{ display: 'flex', gap: REEL_GAP }}>
               {machine.reels.map((symbol, i) => (
                 <Reel key={i} index={i} symbol={symbol} theme={theme} />
               ))}
