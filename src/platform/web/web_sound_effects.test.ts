@@ -4,13 +4,13 @@ import { WebSoundEffects } from './web_sound_effects';
 
 /** Just enough of Web Audio: buffers keep their samples, sources end when the test says. */
 class StubContext {
-  static made = 0;
+  static readonly made: StubContext[] = [];
   state: AudioContextState = 'running';
   readonly destination = {};
   readonly buffers: { rate: number; data: Float32Array }[] = [];
   readonly sources: { buffer: unknown; onended: (() => void) | null; started: boolean }[] = [];
   constructor() {
-    StubContext.made++;
+    StubContext.made.push(this);
   }
   createBuffer(_channels: number, length: number, rate: number) {
     const entry = { rate, data: new Float32Array(length) };
@@ -38,27 +38,18 @@ const sound: PcmSound = { sampleRate: 22050, samples: Int16Array.from([0, 16384,
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  StubContext.made = 0;
+  StubContext.made.length = 0;
 });
 
 describe('WebSoundEffects', () => {
   it('makes a sound’s buffer once and gives every play its own source', async () => {
-    let ctx: StubContext | null = null;
-    vi.stubGlobal(
-      'AudioContext',
-      class extends StubContext {
-        constructor() {
-          super();
-          ctx = this;
-        }
-      },
-    );
+    vi.stubGlobal('AudioContext', StubContext);
     const effects = new WebSoundEffects();
     const first = effects.play(sound);
     const second = effects.play(sound);
-    await vi.waitFor(() => expect(ctx?.sources).toHaveLength(2));
-    const c = ctx as unknown as StubContext;
-    expect(StubContext.made).toBe(1);
+    await vi.waitFor(() => expect(StubContext.made[0]?.sources).toHaveLength(2));
+    const c = StubContext.made[0]!;
+    expect(StubContext.made).toHaveLength(1);
     expect(c.buffers).toHaveLength(1);
     expect(c.buffers[0]!.rate).toBe(22050);
     expect(Array.from(c.buffers[0]!.data)).toEqual([0, 0.5, -1, 32767 / 32768]);
