@@ -130,7 +130,13 @@ describe('SlotSounds', () => {
 
   it.each([
     ['reports it could not play', () => Promise.resolve(false)],
-    ['throws', () => Promise.reject(new Error('no audio device'))],
+    ['fails', () => Promise.reject(new Error('no audio device'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no audio device');
+      },
+    ],
   ])('stays quiet when the output %s', async (_, answer) => {
     const out = new RecordingOutput();
     out.answer = answer;

@@ -113,7 +113,9 @@ export class SlotSounds {
    * cannot play. A sound that fails stays silent and tells nobody.
    */
   play(name: SoundName): Promise<void> {
-    return this.sound(name).then((s) => this.output().play(s).then(noop, noop), noop);
+    return this.sound(name)
+      .then((s) => this.output().play(s))
+      .then(noop, noop);
   }
 }
 
