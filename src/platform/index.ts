@@ -9,8 +9,10 @@ import type {
   Files,
   Haptics,
   Preferences,
+  RandomSource,
   SecureStore,
   Share,
+  SoundEffects,
   SystemBack,
   SystemBars,
   TextLayout,
@@ -59,6 +61,10 @@ export interface Platform {
   textLayout: TextLayout;
   /** The web sign-in of an outside service (a web view, or a frame or window in a browser). */
   auth: AuthView;
+  /** Short sound effects the app made itself. */
+  sounds: SoundEffects;
+  /** Seeds for the app's own random generators. */
+  random: RandomSource;
 }
 
 let current: Platform | null = null;

@@ -160,6 +160,8 @@ export interface DeviceScreen {
   lockPortrait(): Promise<void>;
   /** Dark system bars with light icons. */
   styleSystemBars(): void;
+  /** Whether the user asked the system for less motion on screen. */
+  prefersReducedMotion(): boolean;
 }
 
 /** Local notifications the app shows itself. */
@@ -207,6 +209,27 @@ export interface TextLayout {
   lineEnds(text: string, style: TextStyleSpec, width: number): number[];
   /** The natural width of the text on one line. */
   width(text: string, style: TextStyleSpec): number;
+}
+
+/** A short sound the app made itself: mono, signed 16-bit samples. */
+export interface PcmSound {
+  readonly sampleRate: number;
+  readonly samples: Int16Array;
+}
+
+/**
+ * Short sound effects, each play on a voice of its own so that they overlap. A sound is
+ * prepared for playback once, on its first play, and kept while the app runs.
+ */
+export interface SoundEffects {
+  /** Settles when the sound has played to its end (true), or at once when it cannot play (false). */
+  play(sound: PcmSound): Promise<boolean>;
+}
+
+/** Unpredictable numbers from the system, for seeding the app's own generators. */
+export interface RandomSource {
+  /** A uniformly random unsigned 32-bit integer. */
+  seed32(): number;
 }
 
 /** The web sign-in of an outside service (see auth_view.ts). */

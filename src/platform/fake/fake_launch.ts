@@ -55,6 +55,12 @@ export class FakeScreen implements DeviceScreen {
   styleSystemBars(): void {
     this.barsStyled += 1;
   }
+
+  reducedMotion = false;
+
+  prefersReducedMotion(): boolean {
+    return this.reducedMotion;
+  }
 }
 
 export class FakeNotifications implements SystemNotifications {

@@ -13,6 +13,7 @@ import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
 import { MemoryPreferences } from './memory_prefs';
+import { FakeRandomSource, FakeSoundEffects } from './fake_sound_effects';
 
 /** Records what the app asked of the system, so that tests can look. */
 export class FakeSystem {
@@ -41,6 +42,8 @@ export interface FakePlatform extends Platform {
   deviceMusic: FakeDeviceMusic;
   textLayout: FakeTextLayout;
   auth: FakeAuthView;
+  sounds: FakeSoundEffects;
+  random: FakeRandomSource;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -93,5 +96,7 @@ export function createFakePlatform(): FakePlatform {
     deviceMusic: new FakeDeviceMusic(),
     textLayout: new FakeTextLayout(),
     auth: new FakeAuthView(),
+    sounds: new FakeSoundEffects(),
+    random: new FakeRandomSource(),
   };
 }

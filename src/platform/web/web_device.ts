@@ -30,6 +30,14 @@ export class WebScreen implements DeviceScreen {
       // Nothing to style.
     }
   }
+
+  prefersReducedMotion(): boolean {
+    try {
+      return this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** The Web Notifications API; without permission nothing shows, and nothing fails. */

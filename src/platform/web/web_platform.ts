@@ -19,6 +19,7 @@ import { withDeviceFiles } from '../device_music';
 import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
+import { CryptoRandomSource, WebSoundEffects } from './web_sound_effects';
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFiles();
@@ -48,5 +49,7 @@ export function createWebPlatform(): Platform {
     deviceMusic,
     textLayout: new WebTextLayout(),
     auth: new WebAuthView(),
+    sounds: new WebSoundEffects(),
+    random: new CryptoRandomSource(),
   };
 }
