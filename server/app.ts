@@ -255,7 +255,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
 
   registerAuth(app, core, mailer);
   registerMusic(app, core);
-  registerLibrary(app, core);
+  registerLibrary(app, core, hasApp ? dist : undefined);
   registerMedia(app, core, { allow, updatesDir });
   const stopImports = registerImport(app, core);
   registerNotifications(app, core);

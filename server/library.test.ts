@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startTestServer, type TestServer } from './test_server';
 
 type T = Record<string, unknown>;
@@ -130,4 +133,25 @@ describe('share links', () => {
     expect(r.status).toBe(400);
     expect(r.body.id).toBeUndefined();
   });
+});
+
+describe('the share link’s page', () => {
+  it('reads like the app: its font from the build, its colours and its name', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>velmora</title>');
+    writeFileSync(path.join(dist, 'assets', 'roboto-cyrillic-400-normal-AbC1.woff2'), '');
+    const built = await startTestServer({ dist });
+    try {
+      const html = await (await fetch(`${built.primary}/t/vm004`)).text();
+      expect(html).toContain('src:url(/assets/roboto-cyrillic-400-normal-AbC1.woff2)');
+      expect(html).toContain('font-family:Roboto');
+      expect(html).toContain('background:#000');
+      expect(html).toContain('· velmora</title>');
+      expect(html).not.toContain('Velmora');
+    } finally {
+      await built.dispose();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,10 +1,13 @@
 // Favourites, share records and the share page.
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Core } from './core';
 import { bodyOf, escapeHtml, nowIso } from './util';
 
-export function registerLibrary(app: FastifyInstance, core: Core): void {
+export function registerLibrary(app: FastifyInstance, core: Core, dist?: string): void {
+  const fonts = appFontFaces(dist);
   const db = core.db;
 
   app.get('/api/favorites', async (req, reply) => {
@@ -64,7 +67,11 @@ export function registerLibrary(app: FastifyInstance, core: Core): void {
       return reply
         .code(404)
         .send(
-          page('Трек не найден', '<h1>Трек не найден</h1><p><a href="/">Открыть Velmora</a></p>'),
+          page(
+            'Трек не найден',
+            '<h1>Трек не найден</h1><p><a href="/">Открыть velmora</a></p>',
+            fonts,
+          ),
         );
     }
     const title = escapeHtml(String(track.title ?? ''));
@@ -76,9 +83,9 @@ export function registerLibrary(app: FastifyInstance, core: Core): void {
 <h1>${title}</h1>
 <p class="artist">${artist}</p>
 <p><a class="open" href="${escapeHtml(deep)}">Открыть в приложении</a></p>
-<p><a href="/?track=${encodeURIComponent(id)}">Слушать в веб-версии Velmora</a></p>
+<p><a href="/?track=${encodeURIComponent(id)}">Слушать в веб-версии velmora</a></p>
 <script>${HAND_OVER}</script>`;
-    return reply.send(page(`${title} — ${artist}`, body));
+    return reply.send(page(`${title} — ${artist}`, body, fonts));
   });
 }
 
@@ -90,11 +97,44 @@ const HAND_OVER = `(() => {
   if (open) open.addEventListener('click', () => channel.postMessage({ link: location.href }));
 })();`;
 
-function page(title: string, body: string): string {
+/**
+ * The app's own Roboto faces from the built app's assets (their names carry a content hash),
+ * so the landing page of a shared link reads like the app; none without a build.
+ */
+function appFontFaces(dist: string | undefined): string {
+  if (dist === undefined) return '';
+  let files: string[];
+  try {
+    files = readdirSync(path.join(dist, 'assets'));
+  } catch {
+    return '';
+  }
+  const faces: string[] = [];
+  for (const weight of [400, 700]) {
+    for (const script of ['cyrillic', 'latin']) {
+      const file = files.find(
+        (f) => f.startsWith(`roboto-${script}-${weight}-normal-`) && f.endsWith('.woff2'),
+      );
+      if (file) {
+        faces.push(
+          `@font-face{font-family:Roboto;font-style:normal;font-weight:${weight};font-display:swap;src:url(/assets/${file}) format("woff2")}`,
+        );
+      }
+    }
+  }
+  return faces.join('\n');
+}
+
+// The default palette of the app: black, its raised surface and white text and accent.
+function page(title: string, body: string, fonts: string): string {
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Velmora</title>
-<style>body{font-family:system-ui,sans-serif;background:#101014;color:#eee;text-align:center;padding:40px}
-a{color:#9ad} img{border-radius:16px} .artist{opacity:.7}</style></head>
+<meta name="theme-color" content="#000000">
+<title>${title} · velmora</title>
+<style>${fonts}
+body{font-family:Roboto,system-ui,sans-serif;background:#000;color:#fff;text-align:center;padding:40px 20px;margin:0}
+h1{font-weight:700;font-size:24px;margin:20px 0 6px}
+a{color:#fff;font-weight:700} a.open{display:inline-block;background:#fff;color:#000;text-decoration:none;border-radius:24px;padding:12px 24px}
+img{border-radius:16px;background:#111} .artist{color:rgba(255,255,255,.6);margin:0 0 20px}</style></head>
 <body>${body}</body></html>`;
 }

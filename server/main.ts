@@ -165,7 +165,21 @@ async function main(): Promise<void> {
   }
 }
 
+/** The line for a port another program holds: which one, and how to choose others. */
+export function busyPortText(port: number | string): string {
+  return (
+    `Порт ${port} уже занят другой программой. Выберите свободные порты: ` +
+    '--port N --backup-port N --outside-port N ' +
+    '(или VELMORA_PORT, VELMORA_BACKUP_PORT, VELMORA_OUTSIDE_PORT).'
+  );
+}
+
 main().catch((e: unknown) => {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code === 'EADDRINUSE') {
+    console.error(busyPortText(err.port ?? '?'));
+    process.exit(2);
+  }
   console.error(e);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -220,6 +221,37 @@ describe('the command line', () => {
       const gone = new Promise((r) => child.once('exit', r));
       child.stdin.end();
       await gone;
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('says in Russian which port is taken and how to choose others, without a stack', async () => {
+    const data = mkdtempSync(path.join(tmpdir(), 'velmora-busy-'));
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const busy = (taken.address() as AddressInfo).port;
+    try {
+      const run = spawnSync(
+        path.resolve('node_modules/.bin/tsx'),
+        [
+          'server/main.ts',
+          '--port',
+          String(busy),
+          '--backup-port',
+          '0',
+          '--outside-port',
+          '0',
+          '--data',
+          data,
+        ],
+        { encoding: 'utf8', timeout: 50_000 },
+      );
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain(`Порт ${busy} уже занят`);
+      expect(run.stderr).toContain('--port N');
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      taken.close();
       rmSync(data, { recursive: true, force: true });
     }
   }, 60_000);

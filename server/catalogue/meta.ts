@@ -25,7 +25,7 @@ export interface TrackMeta {
 }
 
 /** Bumped whenever the audio, cover or tag output changes, so caches are made again. */
-export const GENERATOR_VERSION = 6;
+export const GENERATOR_VERSION = 7;
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -99,8 +99,32 @@ const TITLES = [
   'Горизонт',
 ];
 
-const WORDS_A = ['Я', 'Мы', 'Ты', 'Город', 'Ветер', 'Снег', 'Свет', 'Ночь', 'Река', 'Сердце'];
-const WORDS_B = ['иду', 'ждём', 'молчит', 'поёт', 'горит', 'зовёт', 'летит', 'спит', 'ищет'];
+// Each subject with the person its verb takes, and each verb in those persons, so every
+// line agrees: "Я иду", "Мы ждём", "Ты молчишь", "Город поёт".
+type Person = 'я' | 'мы' | 'ты' | 'он';
+const WORDS_A: readonly [string, Person][] = [
+  ['Я', 'я'],
+  ['Мы', 'мы'],
+  ['Ты', 'ты'],
+  ['Город', 'он'],
+  ['Ветер', 'он'],
+  ['Снег', 'он'],
+  ['Свет', 'он'],
+  ['Ночь', 'он'],
+  ['Река', 'он'],
+  ['Сердце', 'он'],
+];
+const WORDS_B: readonly Record<Person, string>[] = [
+  { я: 'иду', мы: 'идём', ты: 'идёшь', он: 'идёт' },
+  { я: 'жду', мы: 'ждём', ты: 'ждёшь', он: 'ждёт' },
+  { я: 'молчу', мы: 'молчим', ты: 'молчишь', он: 'молчит' },
+  { я: 'пою', мы: 'поём', ты: 'поёшь', он: 'поёт' },
+  { я: 'горю', мы: 'горим', ты: 'горишь', он: 'горит' },
+  { я: 'зову', мы: 'зовём', ты: 'зовёшь', он: 'зовёт' },
+  { я: 'лечу', мы: 'летим', ты: 'летишь', он: 'летит' },
+  { я: 'сплю', мы: 'спим', ты: 'спишь', он: 'спит' },
+  { я: 'ищу', мы: 'ищем', ты: 'ищешь', он: 'ищет' },
+];
 const WORDS_C = [
   'по мокрым крышам',
   'сквозь тишину',
@@ -121,7 +145,10 @@ function lyricsFor(i: number, durationSec: number, rnd: () => number): Lyrics | 
   const count = Math.max(8, Math.floor(durationSec / 6));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const texts: string[] = [];
-  for (let n = 0; n < count; n++) texts.push(`${pick(WORDS_A)} ${pick(WORDS_B)} ${pick(WORDS_C)}`);
+  for (let n = 0; n < count; n++) {
+    const [subject, person] = pick(WORDS_A);
+    texts.push(`${subject} ${pick(WORDS_B)[person]} ${pick(WORDS_C)}`);
+  }
   if (i % 5 === 3) return { synced: false, lines: texts.map((text) => ({ time: 0, text })) };
   // Most songs start singing a few seconds in; some only after a long intro.
   const first = i % 6 === 2 ? 12.5 + rnd() * 4 : 2 + rnd() * 6;
