@@ -133,6 +133,11 @@ export interface SystemBack {
 /** The colour of the system's bars around the app (the status bar; in a browser, its theme colour). */
 export interface SystemBars {
   setColor(color: string): void;
+  /**
+   * The theme's custom properties and font on the page's root, where views portalled out
+   * of the app's tree (tooltips) land, so they look like the rest of the app.
+   */
+  setPageStyle(style: Record<string, string>): void;
 }
 
 /**

@@ -27,6 +27,12 @@ describe('ThemeRoot', () => {
     expect(root.style.background).toBe('rgb(0, 0, 0)');
     expect(root.style.color).toBe('rgb(255, 255, 255)');
     expect(bars.colors).toEqual(['rgb(0, 0, 0)']);
+    // Portalled views (tooltips on <body>) get the same font and colours from the page root.
+    expect(bars.pageStyle).toMatchObject({
+      '--vm-bg': 'rgb(0, 0, 0)',
+      'font-family': 'Roboto, system-ui, sans-serif',
+      color: 'rgb(255, 255, 255)',
+    });
   });
 
   it('follows the provider once its settings are read', async () => {

@@ -4,6 +4,8 @@ import { platform, type SystemBars } from '../platform';
 import { useWatch } from '../toolkit/hooks';
 import { VelmoraTheme } from './velmora_theme';
 
+const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
+
 export interface ThemeRootProps {
   children?: ReactNode;
   style?: CSSProperties;
@@ -23,6 +25,14 @@ export function ThemeRoot({ children, style, bars }: ThemeRootProps) {
   useEffect(() => {
     (bars ?? platform().bars).setColor(barColor);
   }, [bars, barColor]);
+  // After every render, which comes only with a change of the theme: a handful of properties.
+  useEffect(() => {
+    (bars ?? platform().bars).setPageStyle({
+      ...data.vars,
+      'font-family': FONT_FAMILY,
+      color: data.colorScheme.onSurface.css,
+    });
+  });
   return (
     <div
       data-theme-root=""
@@ -31,7 +41,7 @@ export function ThemeRoot({ children, style, bars }: ThemeRootProps) {
         background: data.scaffoldBackground.css,
         color: data.colorScheme.onSurface.css,
         colorScheme: 'dark',
-        fontFamily: 'Roboto, system-ui, sans-serif',
+        fontFamily: FONT_FAMILY,
         minHeight: '100%',
         ...style,
       }}

@@ -76,6 +76,24 @@ const img = (c: HTMLElement) => c.querySelector('img');
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('TrackCover', () => {
+  it.each([
+    ['the artwork of its file', 'blob:device/7', 'blob:device/7'],
+    ['the placeholder when the file has none', null, null],
+  ])('a device track shows %s', async (_, artwork, shown) => {
+    if (artwork !== null) p.deviceMusic.artworks.set(7, artwork);
+    const t = new Track({
+      id: 'dev7',
+      title: 'Моя песня',
+      artist: '',
+      url: 'device:/device/a.mp3',
+    });
+    const { container } = render(wrap(<TrackCover track={t} size={44} radius={10} />));
+    await settle();
+    if (shown === null) expect(placeholder(container)).not.toBeNull();
+    else expect(img(container)?.getAttribute('src')).toBe(shown);
+    expect(p.http.requests).toEqual([]);
+  });
+
   it('without a track shows the placeholder, asks nobody and reads no file', async () => {
     const readBlob = vi.spyOn(p.files, 'readBlob');
     const { container } = render(wrap(<TrackCover track={null} size={46} radius={11} />));

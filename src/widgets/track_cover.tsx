@@ -3,6 +3,7 @@ import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?reac
 import { DownloadsKey, PlayerKey, ThemeKey } from '../app_services';
 import type { Track } from '../models/track';
 import { useLocalFileUrl } from '../platform/file_urls';
+import { useDeviceArtwork } from './device_artwork';
 import { useRead, useSelect, useWatch } from '../toolkit/hooks';
 import { NetworkImage } from './network_image';
 
@@ -33,8 +34,14 @@ function Placeholder(props: { fill: string; note: string }) {
 }
 
 /** A downloaded cover file; the placeholder while it is read and when it will not show. */
-function LocalCover(props: { path: string; placeholder: ReactNode }) {
+function StoredCover(props: { path: string; placeholder: ReactNode }) {
   const url = useLocalFileUrl(props.path);
+  return <LocalCover url={url} placeholder={props.placeholder} />;
+}
+
+/** A picture of the device's own (a stored cover, a file's artwork); the placeholder when it will not show. */
+function LocalCover(props: { url: string | null; placeholder: ReactNode }) {
+  const { url } = props;
   const [broken, setBroken] = useState<string | null>(null);
   if (url === null || broken === url) return props.placeholder;
   return (
@@ -67,12 +74,15 @@ export function TrackCover({ track, size, radius }: TrackCoverProps) {
   const id = track?.id ?? null;
   // Only this track's path: downloads notify on every percent of every download.
   const localPath = useSelect(DownloadsKey, (d) => (id === null ? null : d.localCoverPath(id)));
+  const deviceArt = useDeviceArtwork(id);
   const fill = theme.surface2.css;
   const placeholder = <Placeholder fill={fill} note={theme.textMute.css} />;
   const address = localPath === null && track !== null ? player.coverUrl(track) : null;
   let picture: ReactNode;
-  if (localPath !== null) {
-    picture = <LocalCover key={localPath} path={localPath} placeholder={placeholder} />;
+  if (deviceArt !== null) {
+    picture = <LocalCover key={deviceArt} url={deviceArt} placeholder={placeholder} />;
+  } else if (localPath !== null) {
+    picture = <StoredCover key={localPath} path={localPath} placeholder={placeholder} />;
   } else if (address === null) {
     picture = placeholder;
   } else {

@@ -11,4 +11,10 @@ export class FakeSystemBars implements SystemBars {
   setColor(color: string): void {
     this.colors.push(color);
   }
+
+  readonly pageStyle: Record<string, string> = {};
+
+  setPageStyle(style: Record<string, string>): void {
+    Object.assign(this.pageStyle, style);
+  }
 }

@@ -24,4 +24,11 @@ describe('WebSystemBars', () => {
     expect(metas).toHaveLength(1);
     expect(metas[0]!.content).toBe('rgb(4, 5, 6)');
   });
+
+  it('puts the page style on the document root, where portals land', () => {
+    new WebSystemBars().setPageStyle({ '--vm-bg': 'rgb(0, 0, 0)', 'font-family': 'Roboto' });
+    const root = document.documentElement.style;
+    expect(root.getPropertyValue('--vm-bg')).toBe('rgb(0, 0, 0)');
+    expect(root.getPropertyValue('font-family')).toBe('Roboto');
+  });
 });

@@ -13,4 +13,9 @@ export class WebSystemBars implements SystemBars {
     }
     if (meta.content !== color) meta.content = color;
   }
+
+  setPageStyle(style: Record<string, string>): void {
+    const root = this.doc.documentElement.style;
+    for (const [name, value] of Object.entries(style)) root.setProperty(name, value);
+  }
 }

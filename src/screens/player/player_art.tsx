@@ -6,6 +6,7 @@ import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useLocalFileUrl } from '../../platform/file_urls';
 import { useSelect } from '../../toolkit/hooks';
+import { useDeviceArtwork } from '../../widgets/device_artwork';
 import { NetworkImage } from '../../widgets/network_image';
 
 // The full player's artwork (the big cover and the blurred backdrop), shared with the full
@@ -20,7 +21,11 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
  */
 function useStoredCover(trackId: string): { path: string | null; url: string | null } {
   const path = useSelect(DownloadsKey, (d) => d.localCoverPath(trackId));
-  return { path, url: useLocalFileUrl(path) };
+  const stored = useLocalFileUrl(path);
+  // A device track's artwork comes from its own file, as in its row and the mini players.
+  const device = useDeviceArtwork(trackId);
+  if (device !== null) return { path: `device:${trackId}`, url: device };
+  return { path, url: stored };
 }
 
 /** The blurred, dimmed copy of the cover behind the whole page. */

@@ -97,6 +97,19 @@ describe('the volume card', () => {
     expect(m.engine.volume).toBeCloseTo(0.79);
   });
 
+  it('is a layer of its own: back closes the card and nothing under it', async () => {
+    const m = await mount();
+    const under = m.kit.dispatcher.register(() => m.elsewhere());
+    fireEvent.click(m.chip);
+    expect(m.card()).not.toBeNull();
+    act(() => m.kit.back.back());
+    expect(m.card()).toBeNull();
+    expect(m.elsewhere).not.toHaveBeenCalled();
+    act(() => m.kit.back.back());
+    expect(m.elsewhere).toHaveBeenCalledTimes(1);
+    under.release();
+  });
+
   it('goes with the chip when the actions row goes', async () => {
     const fx = await playerFixture(tracks(2));
     const { unmount } = render(

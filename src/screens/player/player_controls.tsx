@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackDispatcher } from '../../toolkit/back_dispatcher';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
 import FavoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
@@ -396,6 +397,12 @@ export function VolumeOverlay(props: {
   const card = useRef<HTMLDivElement>(null);
   const closeRef = useRef(props.onClose);
   closeRef.current = props.onClose;
+  // A layer of the back stack of its own: Escape and back close the card, not the player.
+  const dispatcher = useBackDispatcher();
+  useEffect(() => {
+    const entry = dispatcher.register(() => closeRef.current());
+    return () => entry.release();
+  }, [dispatcher]);
 
   useEffect(() => {
     const el = card.current;
