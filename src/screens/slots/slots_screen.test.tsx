@@ -28,7 +28,9 @@ async function openGame(seed: number) {
   const toolkit = createToolkitHarness();
   render(wrap(toolkit.wrap(<Opener seed={seed} />)));
   fireEvent.click(screen.getByRole('button', { name: 'Открыть игру' }));
-  await screen.findByRole('heading', { name: 'Слоты' });
+  // The game's code loads on demand; the first test of the file pays for transforming it,
+  // which on a busy machine takes longer than the default second of findBy.
+  await screen.findByRole('heading', { name: 'Слоты' }, { timeout: 15_000 });
   // The page mounted outside act (after its code loaded); let its effects subscribe it.
   await act(async () => {});
   // The game's timers run on the fake clock from here on; animation frames stay real.
@@ -166,7 +168,9 @@ describe('the slot game', () => {
 
     vi.useRealTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Открыть игру' }));
-    await screen.findByRole('heading', { name: 'Слоты' });
+    // The game's code loads on demand; the first test of the file pays for transforming it,
+  // which on a busy machine takes longer than the default second of findBy.
+  await screen.findByRole('heading', { name: 'Слоты' }, { timeout: 15_000 });
     expect(balance()).toHaveTextContent('10 000 фишек');
   });
 });
