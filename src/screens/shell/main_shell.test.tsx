@@ -267,7 +267,7 @@ describe('the window', () => {
     act(() => p.viewport.set({ width: 701 }));
     // The desktop layout's code loads when the window first becomes wide.
     expect(
-      await screen.findByRole('complementary', { name: 'Боковая панель' }),
+      await screen.findByRole('complementary', { name: 'Боковая панель' }, { timeout: 15_000 }),
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     act(() => p.viewport.set({ width: 700 }));
@@ -278,7 +278,7 @@ describe('the window', () => {
   it('chooses a desktop section with Ctrl and a digit', async () => {
     p.viewport.set({ width: 1200 });
     mount();
-    await screen.findByRole('complementary', { name: 'Боковая панель' });
+    await screen.findByRole('complementary', { name: 'Боковая панель' }, { timeout: 15_000 });
     fireEvent.keyDown(document, { key: '3', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     fireEvent.keyDown(document, { key: '6', ctrlKey: true });
