@@ -28,6 +28,11 @@ export interface IconPillProps {
   color?: Color;
   /** The icon's size. */
   size?: number;
+  /**
+   * A switch (shuffle, repeat): its state for screen readers, and a dot under the icon while
+   * on, so on and off differ at a glance whatever the palette's accent is.
+   */
+  pressed?: boolean;
 }
 
 /** A 44 × 44 icon button; without an action its icon shows at 35 % whatever `color` holds. */
@@ -37,6 +42,7 @@ export function IconPill({
   tooltip,
   color = Color.white,
   size = 22,
+  pressed,
 }: IconPillProps) {
   const enabled = onTap !== null;
   const fill = enabled ? color : color.withAlpha(0.35);
@@ -45,10 +51,33 @@ export function IconPill({
       <button
         type="button"
         aria-disabled={enabled ? undefined : true}
+        aria-pressed={pressed}
         onClick={enabled ? () => onTap() : undefined}
-        style={{ ...bareButton, width: 44, height: 44, cursor: enabled ? 'pointer' : 'default' }}
+        style={{
+          ...bareButton,
+          position: 'relative',
+          width: 44,
+          height: 44,
+          cursor: enabled ? 'pointer' : 'default',
+        }}
       >
         <Icon width={size} height={size} fill={fill.css} aria-hidden="true" />
+        {pressed === true && (
+          <span
+            data-pressed-dot=""
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              bottom: 4,
+              width: 4,
+              height: 4,
+              marginLeft: -2,
+              borderRadius: 2,
+              background: fill.css,
+            }}
+          />
+        )}
       </button>
     </Tooltip>
   );

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlayerKey } from '../../app_services';
 import { RepeatMode } from '../../models/player_provider';
+import type { ThemeProvider } from '../../models/theme_provider';
+import { useWatch } from '../../toolkit/hooks';
 import { skipAnimations } from '../../toolkit/toolkit_test_kit';
 import { BottomActions, Controls, ProgressBar, TrackMeta } from './player_controls';
 import { playerFixture, pointer, tracks } from './player_test_kit';
@@ -184,17 +187,41 @@ describe('the heart', () => {
   });
 });
 
+/** The row as the full player shows it: drawn again at every player change. */
+function LiveControls(props: { theme: ThemeProvider }) {
+  const player = useWatch(PlayerKey);
+  return <Controls player={player} theme={props.theme} />;
+}
+
 describe('the transport row and progress', () => {
-  it('cycles repeat through all and one and back off', async () => {
+  it('cycles repeat through all and one and back off, its name and state saying which', async () => {
     const fx = await playerFixture(tracks(3));
-    render(fx.wrap(<Controls player={fx.player} theme={fx.theme} />));
-    const repeat = () => screen.getByRole('button', { name: 'Повтор' });
-    const modes: RepeatMode[] = [];
+    render(fx.wrap(<LiveControls theme={fx.theme} />));
+    const repeat = () => screen.getByRole('button', { name: /^Повтор/ });
+    const seen: [RepeatMode, string | null][] = [];
     for (let i = 0; i < 3; i++) {
       await act(async () => repeat().click());
-      modes.push(fx.player.repeat);
+      seen.push([fx.player.repeat, repeat().getAttribute('aria-pressed')]);
     }
-    expect(modes).toEqual([RepeatMode.all, RepeatMode.one, RepeatMode.off]);
+    expect(seen).toEqual([
+      [RepeatMode.all, 'true'],
+      [RepeatMode.one, 'true'],
+      [RepeatMode.off, 'false'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Повтор: выключен' })).toBeInTheDocument();
+    await act(async () => repeat().click());
+    expect(screen.getByRole('button', { name: 'Повтор: весь список' })).toBeInTheDocument();
+  });
+
+  it('shows shuffle on and off apart: pressed state and a dot under the icon', async () => {
+    const fx = await playerFixture(tracks(3));
+    render(fx.wrap(<LiveControls theme={fx.theme} />));
+    const shuffle = () => screen.getByRole('button', { name: 'Перемешать' });
+    expect(shuffle()).toHaveAttribute('aria-pressed', 'false');
+    expect(shuffle().querySelector('[data-pressed-dot]')).toBeNull();
+    await act(async () => shuffle().click());
+    expect(shuffle()).toHaveAttribute('aria-pressed', 'true');
+    expect(shuffle().querySelector('[data-pressed-dot]')).not.toBeNull();
   });
 
   it('ignores the play button while buffering', async () => {

@@ -254,6 +254,7 @@ function ControlBtn(props: {
   color: ThemeProvider['palette']['text'];
   size: number;
   tooltip: string;
+  pressed?: boolean;
 }) {
   return (
     <IconPill
@@ -262,8 +263,16 @@ function ControlBtn(props: {
       color={props.color}
       size={props.size}
       tooltip={props.tooltip}
+      pressed={props.pressed}
     />
   );
+}
+
+/** The repeat button's name says the mode it is in. */
+export function repeatLabel(mode: RepeatMode): string {
+  if (mode === RepeatMode.one) return 'Повтор: один трек';
+  if (mode === RepeatMode.all) return 'Повтор: весь список';
+  return 'Повтор: выключен';
 }
 
 export function Controls(props: {
@@ -290,6 +299,7 @@ export function Controls(props: {
         tooltip="Перемешать"
         color={player.shuffle ? p.accent : theme.textDim}
         size={22}
+        pressed={player.shuffle}
         onTap={() => void player.toggleShuffle()}
       />
       <ControlBtn
@@ -315,9 +325,10 @@ export function Controls(props: {
       />
       <ControlBtn
         icon={repeat === RepeatMode.one ? RepeatOneIcon : RepeatIcon}
-        tooltip="Повтор"
+        tooltip={repeatLabel(repeat)}
         color={repeat === RepeatMode.off ? theme.textDim : p.accent}
         size={22}
+        pressed={repeat !== RepeatMode.off}
         onTap={() => void player.toggleRepeat()}
       />
     </div>
