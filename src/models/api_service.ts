@@ -320,8 +320,11 @@ export class ApiService {
   /** The base addresses of the app's own servers (current, primary, backup); pictures and
    *  media that other users' records name are loaded only from these. */
   get serverOrigins(): string[] {
-    return [this.baseUrl, this.regions?.primaryBaseUrl ?? '', this.regions?.backupBaseUrl ?? '']
-      .filter((a) => a !== '');
+    return [
+      this.baseUrl,
+      this.regions?.primaryBaseUrl ?? '',
+      this.regions?.backupBaseUrl ?? '',
+    ].filter((a) => a !== '');
   }
 
   /** The session as sent in the Cookie header, or the browser's session marker; null when signed out. */
