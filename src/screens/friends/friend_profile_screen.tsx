@@ -12,6 +12,7 @@ import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
 import { IconButton } from '../../toolkit/icon_button';
+import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
@@ -30,6 +31,7 @@ import {
 } from './friend_profile_logic';
 
 export const TEXT_NO_CONNECTION = 'Нет связи с сервером';
+export const TEXT_CHAT_UNAVAILABLE = 'Не удалось открыть чат: нет связи с сервером';
 
 export interface FriendProfileScreenProps {
   username: string;
@@ -46,6 +48,7 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
   const stack = usePageStack();
+  const overlays = useOverlays();
   const [state, setState] = useState<State>({ data: null, loading: true, error: null });
   const mounted = useRef(true);
   // A newer load's reply wins even when an older one answers later.
@@ -118,10 +121,15 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
             profile={profile}
             openChat={() => {
               void (async () => {
-                const { ChatScreen } = await import('../chat');
-                void stack.push(
-                  <ChatScreen username={profile.username} displayName={profile.displayName} />,
-                );
+                try {
+                  const { ChatScreen } = await import('../chat');
+                  void stack.push(
+                    <ChatScreen username={profile.username} displayName={profile.displayName} />,
+                  );
+                } catch {
+                  // The chat's code comes over the network the first time it opens.
+                  overlays.showMessage({ text: TEXT_CHAT_UNAVAILABLE });
+                }
               })();
             }}
             openAllLiked={() =>

@@ -258,6 +258,14 @@ describe('the friends tab', () => {
     expect(kit.toolkit.messages.current?.text).toBe('Этого пользователя нет в друзьях и заявках');
   });
 
+  it('the chat button opens the thread list', async () => {
+    Object.assign(kit.api, { chatThreads: vi.fn(async () => ({ threads: [] })) });
+    await mount();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Сообщения' })));
+    expect(await screen.findByRole('heading', { name: 'Сообщения' })).toBeInTheDocument();
+    expect(await screen.findByText('Чатов пока нет')).toBeInTheDocument();
+  });
+
   it('the card and its menu open the friend’s profile', async () => {
     api.getFriends.mockResolvedValue({ friends: [entry('alina', 'Алина')] });
     Object.assign(kit.api, { friendProfile: vi.fn(async () => ({ user: { username: 'alina' } })) });

@@ -22,7 +22,7 @@ import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
 import { Tooltip } from '../../toolkit/tooltip';
 import { NetworkImage } from '../../widgets/network_image';
-import { FriendProfileScreen } from './friend_profile_screen';
+import { FriendProfileScreen, TEXT_CHAT_UNAVAILABLE } from './friend_profile_screen';
 import {
   actionMessage,
   avatarInitial,
@@ -82,8 +82,13 @@ export function FriendsScreen() {
   };
 
   const openChats = async () => {
-    const { ChatsScreen } = await import('../chat');
-    void stack.push(<ChatsScreen />);
+    try {
+      const { ChatsScreen } = await import('../chat');
+      void stack.push(<ChatsScreen />);
+    } catch {
+      // The chat's code comes over the network the first time it opens.
+      overlays.showMessage({ text: TEXT_CHAT_UNAVAILABLE });
+    }
   };
 
   const remove = async (f: FriendEntry) => {
