@@ -77,6 +77,11 @@ describe('the thread row', () => {
       { name: '@mark', initial: 'M', avatarUrl: null },
     ],
     [
+      'an emoji is kept whole',
+      { username: 'x', display_name: '🎧 Соня' },
+      { name: '🎧 Соня', initial: '🎧', avatarUrl: null },
+    ],
+    [
       'a picture on a foreign host',
       { username: 'mark', avatar_url: 'https://evil.test/m.png' },
       { name: '@mark', initial: 'M', avatarUrl: null },
@@ -128,6 +133,22 @@ describe('the thread list page', () => {
     ]);
     const badges = rows.map((r) => r.querySelector('[data-unread-badge]')?.textContent ?? null);
     expect(badges).toEqual(['3', null, '2', null]);
+  });
+
+  it('shows "Вы: " before the user’s own message and "Нет сообщений" without one', async () => {
+    chatThreads.mockResolvedValue({
+      threads: [
+        { ...thread('a', 0), last: { mine: true, text: 'שלום', created_at: '2001-02-03T04:05' } },
+        { username: 'b', display_name: 'Бэ' },
+      ],
+    });
+    await mount();
+    const previews = Array.from(document.querySelectorAll('[data-thread-preview]'));
+    expect(previews.map((p) => p.textContent)).toEqual(['Вы: שלום', 'Нет сообщений']);
+    // The message keeps its own direction; the prefix stays outside it.
+    expect(previews[0]!.querySelector('bdi')?.textContent).toBe('שלום');
+    const times = Array.from(document.querySelectorAll('[data-thread-time]'));
+    expect(times.map((t) => t.textContent)).toEqual(['03.02']);
   });
 
   it('opens a conversation with the raw display name and reloads after it closes', async () => {

@@ -63,6 +63,10 @@ export interface ThreadRow {
   hasLast: boolean;
   createdAt: unknown;
   preview: string;
+  /** The newest message is the user's own: the line starts with "Вы: ". */
+  mine: boolean;
+  /** The newest message's text alone, shown in its own direction. */
+  lastText: string;
   unread: number;
 }
 
@@ -72,7 +76,8 @@ export function readThread(
 ): ThreadRow {
   const username = text(map.username);
   const displayName = text(map.display_name);
-  const first = (displayName !== '' ? displayName : username).charAt(0);
+  // A whole character, so an emoji or another non-BMP letter is never cut in half.
+  const first = Array.from(displayName !== '' ? displayName : username)[0] ?? '';
   const last = isMap(map.last) ? map.last : null;
   return {
     username,
@@ -83,6 +88,8 @@ export function readThread(
     hasLast: last !== null,
     createdAt: last?.created_at,
     preview: threadPreview(last),
+    mine: last?.mine === true,
+    lastText: last === null ? '' : text(last.text),
     unread: unreadCount(map.unread),
   };
 }
@@ -270,7 +277,8 @@ function ThreadTile(props: { theme: ThemeProvider; row: ThreadRow; now: Date; on
               ...ellipsis,
             }}
           >
-            <bdi>{row.preview}</bdi>
+            {!row.hasLast ? row.preview : row.mine ? 'Вы: ' : null}
+            {row.hasLast && <bdi>{row.lastText}</bdi>}
           </div>
           {unread && (
             <span
