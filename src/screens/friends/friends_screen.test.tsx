@@ -112,6 +112,16 @@ describe('the friends tab', () => {
     expect(within(sheet).getByText('Новых заявок нет')).toBeInTheDocument();
   });
 
+  it('shows the spinner, never the empty state, until the first reply', async () => {
+    const first = deferred<Record<string, unknown>>();
+    api.getFriends.mockReturnValueOnce(first.promise);
+    render(kit.wrap(<FriendsScreen />));
+    expect(screen.queryByText('Здесь будут ваши друзья')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => first.resolve({ friends: [] }));
+    expect(screen.getByText('Здесь будут ваши друзья')).toBeInTheDocument();
+  });
+
   it('keeps the rows on screen while a reload runs, and a refusal empties them', async () => {
     api.getFriends.mockResolvedValueOnce({ friends: [entry('alina', 'Алина')] });
     await mount();

@@ -43,7 +43,9 @@ export function FriendsScreen() {
   const overlays = useOverlays();
   const [friends, setFriends] = useState<FriendEntry[]>([]);
   const [incoming, setIncoming] = useState<FriendEntry[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The first load starts with the page, so its first frame shows the spinner rather than a
+  // moment of "no friends yet".
+  const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   const seq = useRef(0);
 
