@@ -4,6 +4,17 @@ import { rootPageStack } from '../../toolkit/page_stack';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import { FriendProfileScreen } from './friend_profile_screen';
 
+/** A touch pull down the page's scroll area, far enough to refresh. */
+async function pullDown() {
+  const el = document.querySelector<HTMLElement>('[data-friend-profile] [data-pull-scroller]')!;
+  await act(async () => {
+    fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(el, { touches: [] });
+  });
+}
+
 const liked = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `l${i}`, title: `Трек ${i}`, artist: 'Артист' }));
 
@@ -139,6 +150,28 @@ describe('the friend profile page', () => {
     // The conversation shows "@" and the name for an empty display name.
     await screen.findByRole('heading', { name: '@mark' });
     expect(rootPageStack().canPop()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no connection', async () => Promise.reject(new Error('сеть')), 'Нет связи с сервером'],
+    ['a refusal', async () => ({ error: 'Сессия истекла' }), 'Сессия истекла'],
+  ])('a failed reload (%s) keeps the shown profile and says why', async (_name, reply, text) => {
+    friendProfile.mockResolvedValueOnce(friendReply()).mockImplementationOnce(reply);
+    await open();
+    await pullDown();
+    expect(friendProfile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Слушаю синтвейв')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(kit.toolkit.messages.current?.text).toBe(`Не удалось обновить профиль: ${text}`);
+  });
+
+  it('pulling the error down tries again', async () => {
+    friendProfile.mockRejectedValueOnce(new Error('сеть')).mockResolvedValueOnce(friendReply());
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Нет связи с сервером');
+    await pullDown();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Алина' })).toBeInTheDocument();
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

@@ -54,22 +54,30 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
   // A newer load's reply wins even when an older one answers later.
   const seq = useRef(0);
 
+  // Whether a profile is on screen: a failed reload then keeps it and says why in a floating
+  // message, instead of trading a good profile for an error with no way back.
+  const shown = useRef(false);
+
   const load = useCallback(async () => {
     const mine = ++seq.current;
+    let refusal: string | null;
+    let reply: JsonMap | null = null;
     try {
-      const reply = await api.friendProfile(username);
-      if (!mounted.current || mine !== seq.current) return;
-      const refusal = refusalOf(reply);
-      setState((s) =>
-        refusal === null
-          ? { data: reply, loading: false, error: null }
-          : { data: s.data, loading: false, error: refusal },
-      );
+      reply = await api.friendProfile(username);
+      refusal = refusalOf(reply);
     } catch {
-      if (!mounted.current || mine !== seq.current) return;
-      setState((s) => ({ ...s, loading: false, error: TEXT_NO_CONNECTION }));
+      refusal = TEXT_NO_CONNECTION;
     }
-  }, [api, username]);
+    if (!mounted.current || mine !== seq.current) return;
+    if (refusal === null && reply !== null) {
+      shown.current = true;
+      setState({ data: reply, loading: false, error: null });
+    } else if (shown.current) {
+      overlays.showMessage({ text: `Не удалось обновить профиль: ${refusal ?? ''}` });
+    } else {
+      setState((s) => ({ ...s, loading: false, error: refusal }));
+    }
+  }, [api, username, overlays]);
 
   useEffect(() => {
     mounted.current = true;
@@ -91,20 +99,30 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
       </div>
     );
   } else if (state.error !== null) {
+    // Pulling the error down tries again.
     body = (
-      <div
-        role="alert"
-        style={{
-          height: '100%',
-          display: 'grid',
-          placeItems: 'center',
-          padding: 24,
-          textAlign: 'center',
-          color: theme.textDim.css,
-        }}
+      <PullToRefresh
+        onRefresh={load}
+        color={p.accent.css}
+        background={p.surface.css}
+        allowMouse
+        style={{ height: '100%' }}
       >
-        {state.error}
-      </div>
+        <div
+          role="alert"
+          style={{
+            minHeight: 'calc(100% + 1px)',
+            display: 'grid',
+            placeItems: 'center',
+            padding: 24,
+            boxSizing: 'border-box',
+            textAlign: 'center',
+            color: theme.textDim.css,
+          }}
+        >
+          {state.error}
+        </div>
+      </PullToRefresh>
     );
   } else {
     body = (
