@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../../models/track';
+import { HttpNetworkError } from '../../platform';
 import { rootPageStack } from '../../toolkit/page_stack';
 import { deferred, screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import {
@@ -165,10 +166,13 @@ describe('the thread list page', () => {
     expect(document.querySelector('[data-unread-badge]')).toBeNull();
   });
 
-  it('keeps the rows when a reload fails, and a first failure shows the empty state', async () => {
-    chatThreads.mockRejectedValueOnce(new Error('нет сети'));
+  it('a first failure shows the empty state and says why', async () => {
+    chatThreads.mockRejectedValueOnce(new HttpNetworkError('offline'));
     await mount();
     expect(screen.getByText('Чатов пока нет')).toBeInTheDocument();
+    expect(kit.toolkit.messages.current?.text).toBe(
+      'Не удалось загрузить чаты: нет связи с сервером',
+    );
     expect(screen.getByText('Откройте профиль друга и напишите ему.')).toBeInTheDocument();
   });
 
@@ -191,6 +195,9 @@ describe('the thread list page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Имя a/ })));
     await act(async () => rootPageStack().pop());
     expect(screen.getByRole('button', { name: /Имя a/ })).toBeInTheDocument();
+    expect(kit.toolkit.messages.current?.text).toBe(
+      'Не удалось загрузить чаты: сервер ответил непонятно',
+    );
   });
 
   it('a reply that comes after the page closed changes nothing', async () => {

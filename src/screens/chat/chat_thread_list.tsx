@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
 import { ApiKey, ThemeKey } from '../../app_services';
+import { requestFailureText } from '../../models/failure_text';
 import { localHhmm, parseServerTime, sameLocalDay, two } from '../../models/local_time';
 import { absMediaUrl } from '../../models/media_url';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
 import { IconButton } from '../../toolkit/icon_button';
+import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import { Pressable } from '../../toolkit/pressable';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -107,6 +109,7 @@ export function ChatsScreen() {
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
   const stack = usePageStack();
+  const overlays = useOverlays();
   const [threads, setThreads] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
@@ -119,11 +122,13 @@ export function ChatsScreen() {
       if (!mounted.current || mine !== seq.current) return;
       setThreads(list);
       setLoading(false);
-    } catch {
-      // The rows stay as they were; the client has logged a transport failure.
-      if (mounted.current && mine === seq.current) setLoading(false);
+    } catch (e) {
+      // The rows stay as they were.
+      if (!mounted.current || mine !== seq.current) return;
+      setLoading(false);
+      overlays.showMessage({ text: `Не удалось загрузить чаты: ${requestFailureText(e)}` });
     }
-  }, [api]);
+  }, [api, overlays]);
 
   useEffect(() => {
     mounted.current = true;

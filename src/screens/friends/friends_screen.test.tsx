@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpTimeoutError } from '../../platform';
 import { deferred, screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import { FriendsScreen } from './friends_screen';
 import { avatarInitial, friendsCountText, readFriendLists } from './friends_logic';
@@ -139,10 +140,11 @@ describe('the friends tab', () => {
   it('a failed load keeps the list as it was', async () => {
     api.getFriends.mockResolvedValueOnce({ friends: [entry('alina', 'Алина')] });
     await mount();
-    api.getFriends.mockRejectedValue(new Error('сеть'));
+    api.getFriends.mockRejectedValue(new HttpTimeoutError(10_000));
     await openSheet();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Закрыть' })));
     expect(screen.getByRole('button', { name: 'Алина' })).toBeInTheDocument();
+    expect(kit.toolkit.messages.current?.text).toMatch(/^Не удалось обновить (друзей|заявки): /);
   });
 
   describe('the requests sheet', () => {

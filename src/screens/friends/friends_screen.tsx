@@ -9,7 +9,7 @@ import PersonAddIcon from '@material-symbols/svg-400/rounded/person_add.svg?reac
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import UndoIcon from '@material-symbols/svg-400/rounded/undo.svg?react';
 import { ApiKey, ThemeKey } from '../../app_services';
-import { failureDescription } from '../../models/failure_text';
+import { requestFailureText } from '../../models/failure_text';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap } from '../../models/track';
 import { Color } from '../../theme/color';
@@ -59,11 +59,13 @@ export function FriendsScreen() {
       setFriends(lists.friends);
       setIncoming(lists.incoming);
       setLoading(false);
-    } catch {
-      // The lists stay as they were; the client has logged a transport failure.
-      if (mounted.current && mine === seq.current) setLoading(false);
+    } catch (e) {
+      // The lists stay as they were.
+      if (!mounted.current || mine !== seq.current) return;
+      setLoading(false);
+      overlays.showMessage({ text: `Не удалось обновить друзей: ${requestFailureText(e)}` });
     }
-  }, [api]);
+  }, [api, overlays]);
 
   useEffect(() => {
     mounted.current = true;
@@ -100,7 +102,7 @@ export function FriendsScreen() {
       if (msg.error) overlays.showMessage({ text: msg.text });
     } catch (e) {
       overlays.showMessage({
-        text: `Не удалось удалить из друзей: ${failureDescription(e)}`,
+        text: `Не удалось удалить из друзей: ${requestFailureText(e)}`,
       });
     }
     if (mounted.current) await load();
@@ -429,6 +431,7 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
   const { onChanged } = props;
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
+  const overlays = useOverlays();
   const close = useOverlayClose();
   const [name, setName] = useState('');
   const [loading, setLoading] = useState(false);
@@ -450,10 +453,12 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
       setIncoming(lists.incoming);
       setOutgoing(lists.outgoing);
       setLoading(false);
-    } catch {
-      if (mounted.current && mine === seq.current) setLoading(false);
+    } catch (e) {
+      if (!mounted.current || mine !== seq.current) return;
+      setLoading(false);
+      overlays.showMessage({ text: `Не удалось обновить заявки: ${requestFailureText(e)}` });
     }
-  }, [api]);
+  }, [api, overlays]);
 
   useEffect(() => {
     mounted.current = true;
@@ -470,7 +475,7 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
       reply = await request;
     } catch (e) {
       if (mounted.current && mine === actionSeq.current) {
-        setMsg({ text: `Не удалось: ${failureDescription(e)}`, error: true });
+        setMsg({ text: `Не удалось: ${requestFailureText(e)}`, error: true });
       }
       return;
     }
