@@ -141,6 +141,9 @@ export class VelmoraAppState extends ChangeNotifier {
                 get primaryBaseUrl() {
                   return config.primary;
                 },
+                get backupBaseUrl() {
+                  return config.backup;
+                },
               },
             }
           : {},

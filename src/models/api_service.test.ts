@@ -357,6 +357,24 @@ describe('requests', () => {
     player.serverBase = null;
     expect(bare.baseUrl).toBe('http://fake.test');
   });
+
+  it('names every server of the app as a trusted picture origin, the backup once it has one', () => {
+    const player = new FakePlayer();
+    player.serverBase = 'https://current.test';
+    const regions = { primaryBaseUrl: 'https://primary.test', backupBaseUrl: '' };
+    const api = new ApiService(player, {
+      http: makeKit().http,
+      secure: new FakeSecureStore(),
+      regions,
+    });
+    expect(api.serverOrigins).toEqual(['https://current.test', 'https://primary.test']);
+    regions.backupBaseUrl = 'https://backup.test';
+    expect(api.serverOrigins).toEqual([
+      'https://current.test',
+      'https://primary.test',
+      'https://backup.test',
+    ]);
+  });
 });
 
 /** How a call answers each kind of failure: a value, or "rejects" (the failure passes on). */

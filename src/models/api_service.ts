@@ -47,6 +47,8 @@ export interface ApiPlayerState {
 /** The built-in region addresses the client falls back to while the player has none. */
 export interface RegionDefaults {
   readonly primaryBaseUrl: string;
+  /** The backup region's base address; empty or absent when it has no server. */
+  readonly backupBaseUrl?: string;
 }
 
 export type ApiLog = Pick<AppLogger, 'warning' | 'error'>;
@@ -291,6 +293,7 @@ export class ApiService {
   private readonly log: ApiLog;
   private readonly debugPrint: (line: string) => void;
   private readonly presenceIntervalMs: number;
+  private readonly regions: RegionDefaults | undefined;
   private _cookie: string | null = null;
   private signOutPending = false;
   private signOutRetry: Promise<void> | null = null;
@@ -306,6 +309,7 @@ export class ApiService {
     this.debugPrint = options.debugPrint ?? ((line) => console.debug(line));
     this.presenceIntervalMs = options.presenceIntervalMs ?? PRESENCE_INTERVAL_MS;
     const regions = options.regions;
+    this.regions = regions;
     const http = this.http;
     this.baseUrlSource =
       options.baseUrlSource ??
@@ -319,6 +323,16 @@ export class ApiService {
 
   get baseUrl(): string {
     return this.baseUrlSource();
+  }
+
+  /** The base addresses of the app's own servers (current, primary, backup); pictures and
+   *  media that other users' records name are loaded only from these. */
+  get serverOrigins(): string[] {
+    return [
+      this.baseUrl,
+      this.regions?.primaryBaseUrl ?? '',
+      this.regions?.backupBaseUrl ?? '',
+    ].filter((a) => a !== '');
   }
 
   /** The session as sent in the Cookie header, or the browser's session marker; null when signed out. */

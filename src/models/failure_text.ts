@@ -10,3 +10,13 @@ export function failureDescription(e: unknown): string {
   const text = e instanceof Error ? e.message || e.name : String(e);
   return text.replace('Exception: ', '');
 }
+
+/**
+ * Why a request of a page failed, in Russian for any failure: the transport's own words, or
+ * that the reply could not be read (a body that is no JSON object, or lists of the wrong
+ * shape, whose technical wording is not for the user).
+ */
+export function requestFailureText(e: unknown): string {
+  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) return failureDescription(e);
+  return 'сервер ответил непонятно';
+}

@@ -200,7 +200,10 @@ export function PullToRefresh({
         data-pull-scroller=""
         onPointerDown={(e) => mouseOnly(e) && start(e.clientY, e.pointerId)}
         onPointerMove={(e) => {
-          if (mouseOnly(e) && pull.current?.pointerId === e.pointerId) move(e.clientY);
+          if (!mouseOnly(e) || pull.current?.pointerId !== e.pointerId) return;
+          // A mouse pull would also select the text it passes over, and a later press on
+          // that selection starts the browser's own drag instead of the next pull.
+          if (move(e.clientY)) e.currentTarget.ownerDocument.getSelection()?.removeAllRanges();
         }}
         onPointerUp={(e) => mouseOnly(e) && void end(false)}
         onPointerCancel={(e) => mouseOnly(e) && void end(true)}
