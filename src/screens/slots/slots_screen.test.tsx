@@ -169,8 +169,8 @@ describe('the slot game', () => {
     vi.useRealTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Открыть игру' }));
     // The game's code loads on demand; the first test of the file pays for transforming it,
-  // which on a busy machine takes longer than the default second of findBy.
-  await screen.findByRole('heading', { name: 'Слоты' }, { timeout: 15_000 });
+    // which on a busy machine takes longer than the default second of findBy.
+    await screen.findByRole('heading', { name: 'Слоты' }, { timeout: 15_000 });
     expect(balance()).toHaveTextContent('10 000 фишек');
   });
 });
