@@ -1,5 +1,6 @@
 import type {
   AppInfo,
+  Camera,
   AppLaunch,
   Connectivity,
   DeviceScreen,
@@ -59,6 +60,8 @@ export interface Platform {
   textLayout: TextLayout;
   /** The web sign-in of an outside service (a web view, or a frame or window in a browser). */
   auth: AuthView;
+  /** The camera and microphone, for video notes. */
+  camera: Camera;
 }
 
 let current: Platform | null = null;

@@ -12,6 +12,7 @@ import { FakeDeviceMusic } from './fake_device_music';
 import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
+import { FakeCamera } from './fake_camera';
 import { MemoryPreferences } from './memory_prefs';
 
 /** Records what the app asked of the system, so that tests can look. */
@@ -41,16 +42,18 @@ export interface FakePlatform extends Platform {
   deviceMusic: FakeDeviceMusic;
   textLayout: FakeTextLayout;
   auth: FakeAuthView;
+  camera: FakeCamera;
 }
 
 /** A whole platform in memory for unit and component tests. */
 export function createFakePlatform(): FakePlatform {
   const system = new FakeSystem();
   const secrets = new Map<string, string>();
+  const files = new MemoryFiles();
   return {
     system,
     prefs: new MemoryPreferences(),
-    files: new MemoryFiles(),
+    files,
     secure: {
       read: async (k) => secrets.get(k) ?? null,
       write: async (k, v) => void secrets.set(k, v),
@@ -93,5 +96,6 @@ export function createFakePlatform(): FakePlatform {
     deviceMusic: new FakeDeviceMusic(),
     textLayout: new FakeTextLayout(),
     auth: new FakeAuthView(),
+    camera: new FakeCamera(files),
   };
 }
