@@ -135,13 +135,12 @@ describe('the recorder', () => {
     expect(ctrl.seconds).toBe(0);
   });
 
-  it('close during a recording stops it and deletes the clip; the page then releases the camera', async () => {
+  it('close during a recording stops it, deletes the clip and turns the camera off', async () => {
     await recording();
     await ctrl.close();
     expect(camera.last!.stops).toBe(1);
     expect(ctrl.recordedPath).toBeNull();
     expect(await files.list('/tmp')).toEqual([]);
-    ctrl.dispose();
     expect(camera.last!.released).toBe(true);
   });
 
@@ -150,6 +149,7 @@ describe('the recorder', () => {
     await ctrl.toggleRecord();
     const path = ctrl.send();
     expect(path).toMatch(/^\/tmp\/circle_/);
+    expect(camera.last!.released).toBe(true);
     ctrl.dispose();
     expect(await files.exists(path!)).toBe(true);
   });

@@ -227,6 +227,8 @@ export class CircleRecorderController extends ChangeNotifier {
   send(): string | null {
     if (this.recordedPath === null) return null;
     this.handedOver = true;
+    // The camera goes off as the page leaves, not once its slide out has ended.
+    this.capture?.release();
     return this.recordedPath;
   }
 
@@ -234,6 +236,7 @@ export class CircleRecorderController extends ChangeNotifier {
   async close(): Promise<void> {
     if (this.recording) await this.stopRecord();
     await this.discard();
+    this.capture?.release();
   }
 
   override dispose(): void {
