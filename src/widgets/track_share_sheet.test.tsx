@@ -19,16 +19,14 @@ let api: ScreenKit['api'] & {
 beforeEach(async () => {
   kit = await screenKit();
   api = Object.assign(kit.api, {
-    getFriends: vi.fn(
-      async (): Promise<JsonMap> => ({
-        friends: [
-          { username: 'bob', display_name: 'Боб', avatar_url: null },
-          { username: 'eve', display_name: '' },
-        ],
-        incoming: [],
-        outgoing: [],
-      }),
-    ),
+    getFriends: vi.fn(async (): Promise<JsonMap> => ({
+      friends: [
+        { username: 'bob', display_name: 'Боб', avatar_url: null },
+        { username: 'eve', display_name: '' },
+      ],
+      incoming: [],
+      outgoing: [],
+    })),
     chatSendTrack: vi.fn(async (): Promise<JsonMap> => ({ ok: true, message: { id: 1 } })),
   });
   chatRequest.value = null;

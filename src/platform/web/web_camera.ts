@@ -94,6 +94,13 @@ class WebCameraCapture implements CameraCapture {
       recorder.onerror = () => reject(new Error('the recording could not start'));
       recorder.start(1000);
     });
+    if (this.released) {
+      // The page closed while the recorder was starting: nothing of it is kept.
+      recorder.ondataavailable = null;
+      recorder.stop();
+      this.chunks = [];
+      throw new Error('the camera was released');
+    }
     this.recorder = recorder;
   }
 
