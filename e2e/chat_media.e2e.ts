@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expect, test, type ServerAddresses } from './fixtures';
-import type { ChatMediaHarness } from './harness/chat_media_harness';
-import { bundlePage, openBundledPage } from './harness/bundle';
+import { openChatMediaHarness as openHarness } from './chat_media_page';
 import { api, signInPage } from './server_fixture';
 
 // The chat's round video recorder and music picker, opened from a test page as the attach
@@ -12,25 +11,6 @@ const base = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream'] },
 });
-
-const PREFIX = '/__chat_media/';
-
-declare global {
-  interface Window {
-    __chatMedia?: ChatMediaHarness;
-  }
-}
-
-async function openHarness(page: Page, server: ServerAddresses): Promise<void> {
-  const files = await bundlePage('e2e/harness/chat_media_harness.tsx', PREFIX);
-  // The image index runs in a module worker, whose script must come as JavaScript.
-  for (const [name, file] of files) {
-    if (/\.m?js$/.test(name)) file.type = 'text/javascript';
-  }
-  await openBundledPage(page, server.primary, files, PREFIX);
-  await page.waitForFunction(() => window.__chatMedia !== undefined);
-  await page.evaluate(() => window.__chatMedia!.ready.then(() => undefined));
-}
 
 const grantCamera = (page: Page, server: ServerAddresses) =>
   page.context().grantPermissions(['camera', 'microphone'], { origin: server.primary });
