@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SearchOutcome } from '../../models/api_service';
 import type { Track } from '../../models/track';
 import { useOverlays } from '../../toolkit/overlay_host';
 import { deferred, makeTracks, screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
@@ -79,7 +80,7 @@ describe('the music picker', () => {
   it('searches once, 400 ms after the last keystroke, trimmed and with the limit 30', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(() => kit.player.playList([playing], 0));
-    kit.api.search.mockResolvedValue(makeTracks(1, 's'));
+    kit.api.searchDetailed.mockResolvedValue({ tracks: makeTracks(1, 's'), failed: false });
     const sheet = await open();
     await type(sheet, 'a');
     await pause(200);
@@ -87,51 +88,54 @@ describe('the music picker', () => {
     await pause(200);
     await type(sheet, ' abc ');
     await pause(399);
-    expect(kit.api.search).not.toHaveBeenCalled();
+    expect(kit.api.searchDetailed).not.toHaveBeenCalled();
     await pause(1);
-    expect(kit.api.search.mock.calls).toEqual([['abc', { limit: 30 }]]);
+    expect(kit.api.searchDetailed.mock.calls).toEqual([['abc', { limit: 30 }]]);
     // Results show without the playing track.
     expect(rows(sheet)).toEqual(['Песня s0Исполнитель 0']);
   });
 
   it('shows the newest query’s results when an older reply comes last', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const older = deferred<Track[]>();
-    const newer = deferred<Track[]>();
-    kit.api.search.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const older = deferred<SearchOutcome>();
+    const newer = deferred<SearchOutcome>();
+    kit.api.searchDetailed.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     const sheet = await open();
     await type(sheet, 'old');
     await pause(400);
     await type(sheet, 'new');
     await pause(400);
-    await act(async () => newer.resolve(makeTracks(1, 'n')));
-    await act(async () => older.resolve(makeTracks(1, 'o')));
+    await act(async () => newer.resolve({ tracks: makeTracks(1, 'n'), failed: false }));
+    await act(async () => older.resolve({ tracks: makeTracks(1, 'o'), failed: false }));
     expect(rows(sheet)).toEqual(['Песня n0Исполнитель 0']);
   });
 
   it('goes back to fresh favourites, with the playing track, when the field is blanked', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(() => kit.player.playList([playing], 0));
-    const slow = deferred<Track[]>();
-    kit.api.search.mockReturnValue(slow.promise);
+    const slow = deferred<SearchOutcome>();
+    kit.api.searchDetailed.mockReturnValue(slow.promise);
     const sheet = await open();
     await type(sheet, 'rock');
     await pause(400);
     await type(sheet, '  ');
     await pause(400);
     // The search that was still out comes too late to cover the favourites.
-    await act(async () => slow.resolve(makeTracks(3, 's')));
+    await act(async () => slow.resolve({ tracks: makeTracks(3, 's'), failed: false }));
     expect(getFavorites).toHaveBeenCalledTimes(2);
     expect(rows(sheet)[0]).toBe('Песня p0Сейчас играет');
     expect(rows(sheet)).toHaveLength(3);
   });
 
   it.each([
-    ['an empty search', 'zzz', 'Ничего не нашлось'],
-    ['empty favourites', '', 'В любимом пока пусто'],
-  ])('names %s', async (_name, query, text) => {
+    ['an empty search', 'zzz', [], false, 'Ничего не нашлось'],
+    ['a failed search', 'zzz', [], true, 'Нет связи с сервером'],
+    ['empty favourites', '', [], false, 'В любимом пока пусто'],
+    ['favourites that could not be loaded', '', null, false, 'Нет связи с сервером'],
+  ])('names %s', async (_name, query, favs, failed, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    getFavorites.mockResolvedValue(null);
+    getFavorites.mockResolvedValue(favs);
+    kit.api.searchDetailed.mockResolvedValue({ tracks: [], failed });
     const sheet = await open();
     if (query !== '') {
       await act(async () => {

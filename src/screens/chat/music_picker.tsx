@@ -45,6 +45,8 @@ interface ListState {
   tracks: Track[];
   loading: boolean;
   showingFavorites: boolean;
+  /** The last load did not reach the server. */
+  failed: boolean;
 }
 
 function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void }) {
@@ -56,6 +58,7 @@ function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void 
     tracks: [],
     loading: true,
     showingFavorites: true,
+    failed: false,
   });
   const turns = useRef(new LoadTurns());
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -65,7 +68,12 @@ function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void 
     setList((s) => ({ ...s, showingFavorites: true, loading: true }));
     const favorites = await api.getFavorites();
     if (!turns.current.isLatest(turn)) return;
-    setList({ tracks: favorites ?? [], loading: false, showingFavorites: true });
+    setList({
+      tracks: favorites ?? [],
+      loading: false,
+      showingFavorites: true,
+      failed: favorites === null,
+    });
   }, [api]);
 
   const runSearch = useCallback(
@@ -74,9 +82,9 @@ function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void 
       if (load.kind === 'favorites') return loadFavorites();
       const turn = turns.current.begin();
       setList((s) => ({ ...s, showingFavorites: false, loading: true }));
-      const results = await api.search(load.query, { limit: PICKER_SEARCH_LIMIT });
+      const r = await api.searchDetailed(load.query, { limit: PICKER_SEARCH_LIMIT });
       if (!turns.current.isLatest(turn)) return;
-      setList({ tracks: results, loading: false, showingFavorites: false });
+      setList({ tracks: r.tracks, loading: false, showingFavorites: false, failed: r.failed });
     },
     [api, loadFavorites],
   );
@@ -172,7 +180,7 @@ function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void 
           )}
           {list.tracks.length === 0 ? (
             <li style={{ padding: '32px 16px', textAlign: 'center', color: mute }}>
-              {emptyText(list.showingFavorites)}
+              {emptyText(list.showingFavorites, list.failed)}
             </li>
           ) : (
             list.tracks.map((t, i) => (

@@ -43,9 +43,16 @@ describe('the playing track row', () => {
   });
 
   it('names the empty list by what it shows', () => {
-    expect([emptyText(true), emptyText(false)]).toEqual([
+    expect([
+      emptyText(true),
+      emptyText(false),
+      emptyText(true, true),
+      emptyText(false, true),
+    ]).toEqual([
       'В любимом пока пусто',
       'Ничего не нашлось',
+      'Нет связи с сервером',
+      'Нет связи с сервером',
     ]);
   });
 });

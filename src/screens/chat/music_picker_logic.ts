@@ -7,6 +7,8 @@ export const PICKER_SEARCH_LIMIT = 30;
 export const NOW_PLAYING_LABEL = 'Сейчас играет';
 export const EMPTY_FAVORITES_TEXT = 'В любимом пока пусто';
 export const NOTHING_FOUND_TEXT = 'Ничего не нашлось';
+/** A load that failed is not an empty list: the user learns that the server was not reached. */
+export const LOAD_FAILED_TEXT = 'Нет связи с сервером';
 
 /** What the field's text asks for: the favourites when it is blank, else a search. */
 export type PickerLoad = { kind: 'favorites' } | { kind: 'search'; query: string };
@@ -53,6 +55,7 @@ export function nowPlayingRow(current: Track | null, view: PickerView): Track | 
   return Track.isOnDevice(current.id) ? null : current;
 }
 
-export function emptyText(showingFavorites: boolean): string {
+export function emptyText(showingFavorites: boolean, failed = false): string {
+  if (failed) return LOAD_FAILED_TEXT;
   return showingFavorites ? EMPTY_FAVORITES_TEXT : NOTHING_FOUND_TEXT;
 }
