@@ -225,6 +225,8 @@ export interface PixelSize {
 export interface CameraCapture {
   /** The live picture's size as the camera delivers it; null until it is known. */
   readonly previewSize: PixelSize | null;
+  /** The camera faces the user, so its live picture shows as in a mirror. */
+  readonly facesUser: boolean;
   /** Shows the live picture (without its sound) in `view`; null takes it away. */
   attachPreview(view: HTMLVideoElement | null): void;
   startRecording(): Promise<void>;

@@ -9,6 +9,7 @@ import {
 /** One opened fake camera; tests read what was asked of it and hold its steps back. */
 export class FakeCameraCapture implements CameraCapture {
   previewSize: PixelSize | null = { width: 640, height: 480 };
+  facesUser = true;
   view: HTMLVideoElement | null = null;
   recording = false;
   released = false;

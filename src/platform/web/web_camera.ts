@@ -70,6 +70,10 @@ class WebCameraCapture implements CameraCapture {
     return s?.width && s.height ? { width: s.width, height: s.height } : null;
   }
 
+  get facesUser(): boolean {
+    return this.stream.getVideoTracks()[0]?.getSettings().facingMode === 'user';
+  }
+
   attachPreview(view: HTMLVideoElement | null): void {
     if (this.view && this.view !== view) this.view.srcObject = null;
     this.view = view;

@@ -239,7 +239,8 @@ function Picture(props: { capture: CameraCapture | null; recordedPath: string | 
       muted
       playsInline
       aria-label="Камера"
-      style={fill}
+      // A front camera's picture shows as in a mirror; the clip itself is not flipped.
+      style={capture.facesUser ? { ...fill, transform: 'scaleX(-1)' } : fill}
     />
   );
 }
