@@ -122,6 +122,19 @@ describe('the recorder', () => {
     expect(ctrl.recording).toBe(true);
   });
 
+  it('closing while the start is still running leaves nothing running and says nothing', async () => {
+    await ctrl.init();
+    let open!: () => void;
+    camera.last!.gate = new Promise<void>((r) => (open = r));
+    const start = ctrl.toggleRecord();
+    await ctrl.close();
+    open();
+    await start;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([ctrl.recording, ctrl.seconds, reported]).toEqual([false, 0, []]);
+    expect(camera.last!.released).toBe(true);
+  });
+
   it('"Заново" deletes the clip and keeps the last count until the next start', async () => {
     await recording();
     await vi.advanceTimersByTimeAsync(3_000);

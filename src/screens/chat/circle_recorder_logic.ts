@@ -114,6 +114,8 @@ export class CircleRecorderController extends ChangeNotifier {
   busy = false;
   private stopping: Promise<void> | null = null;
   private handedOver = false;
+  /** Send or close was asked for; what is still running ends quietly. */
+  private leaving = false;
   private readonly ticker: RecordTicker;
 
   constructor(private readonly deps: RecorderDeps) {
@@ -156,20 +158,20 @@ export class CircleRecorderController extends ChangeNotifier {
   /** The record button: starts, or stops a running recording. A tap during either waits out. */
   async toggleRecord(): Promise<void> {
     const capture = this.capture;
-    if (capture === null || this.busy || this.recordedPath !== null) return;
+    if (capture === null || this.busy || this.leaving || this.recordedPath !== null) return;
     if (this.recording) return this.stopRecord();
     this.busy = true;
     this.notifyListeners();
     try {
       await capture.startRecording();
     } catch (e) {
-      if (!this.disposed) this.deps.report(START_FAILED_TEXT, e);
+      if (!this.disposed && !this.leaving) this.deps.report(START_FAILED_TEXT, e);
       return;
     } finally {
       this.busy = false;
       this.notifyListeners();
     }
-    if (this.disposed) return;
+    if (this.disposed || this.leaving) return;
     this.recording = true;
     this.seconds = 0;
     this.ticker.start();
@@ -190,7 +192,7 @@ export class CircleRecorderController extends ChangeNotifier {
         path = await capture.stopRecording();
       } catch (e) {
         // Still recording as far as the page shows; a further tap tries again.
-        if (!this.disposed) this.deps.report(STOP_FAILED_TEXT, e);
+        if (!this.disposed && !this.leaving) this.deps.report(STOP_FAILED_TEXT, e);
         return;
       } finally {
         this.busy = false;
@@ -227,6 +229,7 @@ export class CircleRecorderController extends ChangeNotifier {
   send(): string | null {
     if (this.recordedPath === null) return null;
     this.handedOver = true;
+    this.leaving = true;
     // The camera goes off as the page leaves, not once its slide out has ended.
     this.capture?.release();
     return this.recordedPath;
@@ -234,6 +237,7 @@ export class CircleRecorderController extends ChangeNotifier {
 
   /** The close button: a running recording is stopped and its clip deleted. */
   async close(): Promise<void> {
+    this.leaving = true;
     if (this.recording) await this.stopRecord();
     await this.discard();
     this.capture?.release();
