@@ -92,6 +92,9 @@ function mount(): void {
   render(tree);
 }
 
+// The first load of a lazily loaded feature's code can take seconds on a busy machine.
+const LAZY_LOAD = { timeout: 10_000 };
+
 const tabButton = (name: string) => screen.getByRole('button', { name });
 const currentTab = () =>
   screen
@@ -273,7 +276,7 @@ describe('the window', () => {
     act(() => p.viewport.set({ width: 701 }));
     // The desktop layout's code loads when the window first becomes wide.
     expect(
-      await screen.findByRole('complementary', { name: 'Боковая панель' }),
+      await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD),
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     act(() => p.viewport.set({ width: 700 }));
@@ -284,7 +287,7 @@ describe('the window', () => {
   it('chooses a desktop section with Ctrl and a digit', async () => {
     p.viewport.set({ width: 1200 });
     mount();
-    await screen.findByRole('complementary', { name: 'Боковая панель' });
+    await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD);
     fireEvent.keyDown(document, { key: '3', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     fireEvent.keyDown(document, { key: '6', ctrlKey: true });
@@ -308,7 +311,7 @@ describe('the conversation request', () => {
     mount();
     act(() => requestChat({ username: 'bob', displayName: '' }));
     expect(chatRequest.value).toBeNull();
-    expect(await screen.findByRole('heading', { name: '@bob' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '@bob' }, LAZY_LOAD)).toBeInTheDocument();
     expect(kit.back.depth).toBe(1);
     act(() => kit.back.back());
     await waitFor(() => expect(screen.queryByRole('heading', { name: '@bob' })).toBeNull());
