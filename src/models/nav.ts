@@ -13,3 +13,22 @@ export const playerRequest = new ValueNotifier<number>(0);
 export function requestPlayer(): void {
   playerRequest.value = playerRequest.value + 1;
 }
+
+/** The conversation a screen asks the shell to open. */
+export interface ChatTarget {
+  username: string;
+  /** Shown in the conversation's header; empty lets it show "@" and the user name. */
+  displayName: string;
+}
+
+/**
+ * The conversation a screen (or a view that cannot reach the chat pages, such as a sheet of
+ * the shared widgets) asks the shell to open; the shell takes it, resets it to null and
+ * pushes the conversation page.
+ */
+export const chatRequest = new ValueNotifier<ChatTarget | null>(null);
+
+/** Asks the shell for the conversation with `username`. */
+export function requestChat(target: ChatTarget): void {
+  chatRequest.value = { username: target.username, displayName: target.displayName };
+}

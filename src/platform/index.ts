@@ -1,5 +1,6 @@
 import type {
   AppInfo,
+  Camera,
   AppLaunch,
   Connectivity,
   DeviceScreen,
@@ -65,6 +66,8 @@ export interface Platform {
   sounds: SoundEffects;
   /** Seeds for the app's own random generators. */
   random: RandomSource;
+  /** The camera and microphone, for video notes. */
+  camera: Camera;
 }
 
 let current: Platform | null = null;

@@ -239,3 +239,39 @@ export interface RandomSource {
 
 /** The web sign-in of an outside service (see auth_view.ts). */
 export type { AuthNavigation, AuthSession, AuthView } from './auth_view';
+
+/** The size of a picture in pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * One opened camera with its microphone, for a video note. It records one clip at a time
+ * into a file of the app's temporary folder, which then belongs to the caller.
+ */
+export interface CameraCapture {
+  /** The live picture's size as the camera delivers it; null until it is known. */
+  readonly previewSize: PixelSize | null;
+  /** The camera faces the user, so its live picture shows as in a mirror. */
+  readonly facesUser: boolean;
+  /** Shows the live picture (without its sound) in `view`; null takes it away. */
+  attachPreview(view: HTMLVideoElement | null): void;
+  startRecording(): Promise<void>;
+  /** Ends the recording and completes with the path of the written file. */
+  stopRecording(): Promise<string>;
+  /** Turns camera and microphone off and drops a recording still running; repeatable. */
+  release(): void;
+}
+
+export interface Camera {
+  /**
+   * Opens the front camera, else the first one there is, at a modest resolution with
+   * sound. Fails with `CameraUnavailableError` when there is none or access is refused.
+   */
+  open(): Promise<CameraCapture>;
+}
+
+export class CameraUnavailableError extends Error {
+  override name = 'CameraUnavailableError';
+}

@@ -100,6 +100,27 @@ describe('floating messages', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a message with an action past its duration until it is swiped away', async () => {
+    const { queue } = setup();
+    let closed!: Promise<string>;
+    act(() => {
+      closed = queue.show({
+        text: 'Трек отправлен @bob',
+        durationMs: 5000,
+        action: { label: 'Перейти', onPress: () => undefined },
+      }).closed;
+      void queue.show({ text: 'next' });
+    });
+    advance(60_000);
+    expect(queue.current?.text).toBe('Трек отправлен @bob');
+    // A swipe that ends after the message went changes nothing.
+    act(() => queue.hideMessage(999));
+    expect(queue.current?.text).toBe('Трек отправлен @bob');
+    act(() => queue.hideMessage(queue.current!.id));
+    await expect(closed).resolves.toBe('hidden');
+    expect(queue.current?.text).toBe('next');
+  });
+
   it('clear drops the waiting ones unseen', async () => {
     const { queue } = setup();
     const a = queue.show({ text: 'a' });

@@ -1,6 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './hooks';
+import { SwipeToDismiss } from './swipe_to_dismiss';
 
 export interface MessageAction {
   label: string;
@@ -11,7 +12,11 @@ export interface FloatingMessageOptions {
   text: string;
   /** How long it stays; 4000 ms by default. */
   durationMs?: number;
-  /** One button after the text; pressing it runs `onPress` and hides the message. */
+  /**
+   * One button after the text; pressing it runs `onPress` and hides the message. A message
+   * with an action stays, whatever its duration, until the action is used, it is swiped
+   * away or hidden, so that the action cannot slip away from a user who is still reading.
+   */
   action?: MessageAction;
   /** Background; the theme's raised surface by default. */
   color?: string;
@@ -73,6 +78,11 @@ export class FloatingMessageQueue extends ChangeNotifier {
     this.end('hidden');
   }
 
+  /** Hides the message `id` when it is still the one on screen (a swipe that ends late). */
+  hideMessage(id: number): void {
+    if (this.shown?.message.id === id) this.end('hidden');
+  }
+
   /** Runs the current message's action and hides it. */
   pressAction(id: number): void {
     const s = this.shown;
@@ -108,7 +118,7 @@ export class FloatingMessageQueue extends ChangeNotifier {
   private advance(): void {
     const next = this.queue.shift() ?? null;
     this.shown = next;
-    if (next) {
+    if (next && next.message.action === undefined) {
       const ms = next.message.durationMs ?? DEFAULT_MESSAGE_MS;
       this.timer = setTimeout(() => {
         this.timer = null;
@@ -155,42 +165,51 @@ export function FloatingMessages(props: {
             animate={{ opacity: 1, y: 0 }}
             exit={{ opacity: 0, y: 8 }}
             transition={{ duration: 0.18 }}
-            style={{
-              pointerEvents: 'auto',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              width: '100%',
-              maxWidth: 560,
-              boxSizing: 'border-box',
-              minHeight: 48,
-              padding: '10px 8px 10px 16px',
-              borderRadius: m.radius ?? 12,
-              background: m.color ?? 'var(--vm-surface3, #2a2a2a)',
-              color: m.textColor ?? 'var(--vm-text, #fff)',
-              fontSize: m.textSize ?? 14,
-              boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
-            }}
+            style={{ pointerEvents: 'auto', width: '100%', maxWidth: 560 }}
           >
-            <span style={{ flex: 1, paddingRight: m.action ? 0 : 8 }}>{m.text}</span>
-            {m.action && (
-              <button
-                type="button"
-                onClick={() => queue.pressAction(m.id)}
+            <SwipeToDismiss
+              direction="horizontal"
+              resizeMs={0}
+              onDismissed={() => queue.hideMessage(m.id)}
+            >
+              <div
                 style={{
-                  border: 'none',
-                  background: 'transparent',
-                  color: 'var(--vm-accent, #fff)',
-                  fontWeight: 700,
-                  fontSize: 14,
-                  padding: '8px 10px',
-                  cursor: 'pointer',
-                  fontFamily: 'inherit',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  width: '100%',
+                  maxWidth: 560,
+                  boxSizing: 'border-box',
+                  minHeight: 48,
+                  padding: '10px 8px 10px 16px',
+                  borderRadius: m.radius ?? 12,
+                  background: m.color ?? 'var(--vm-surface3, #2a2a2a)',
+                  color: m.textColor ?? 'var(--vm-text, #fff)',
+                  fontSize: m.textSize ?? 14,
+                  boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
                 }}
               >
-                {m.action.label}
-              </button>
-            )}
+                <span style={{ flex: 1, paddingRight: m.action ? 0 : 8 }}>{m.text}</span>
+                {m.action && (
+                  <button
+                    type="button"
+                    onClick={() => queue.pressAction(m.id)}
+                    style={{
+                      border: 'none',
+                      background: 'transparent',
+                      color: 'var(--vm-accent, #fff)',
+                      fontWeight: 700,
+                      fontSize: 14,
+                      padding: '8px 10px',
+                      cursor: 'pointer',
+                      fontFamily: 'inherit',
+                    }}
+                  >
+                    {m.action.label}
+                  </button>
+                )}
+              </div>
+            </SwipeToDismiss>
           </motion.div>
         )}
       </AnimatePresence>

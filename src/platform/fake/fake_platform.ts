@@ -12,6 +12,7 @@ import { FakeDeviceMusic } from './fake_device_music';
 import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
+import { FakeCamera } from './fake_camera';
 import { MemoryPreferences } from './memory_prefs';
 import { FakeRandomSource, FakeSoundEffects } from './fake_sound_effects';
 
@@ -44,16 +45,18 @@ export interface FakePlatform extends Platform {
   auth: FakeAuthView;
   sounds: FakeSoundEffects;
   random: FakeRandomSource;
+  camera: FakeCamera;
 }
 
 /** A whole platform in memory for unit and component tests. */
 export function createFakePlatform(): FakePlatform {
   const system = new FakeSystem();
   const secrets = new Map<string, string>();
+  const files = new MemoryFiles();
   return {
     system,
     prefs: new MemoryPreferences(),
-    files: new MemoryFiles(),
+    files,
     secure: {
       read: async (k) => secrets.get(k) ?? null,
       write: async (k, v) => void secrets.set(k, v),
@@ -98,5 +101,6 @@ export function createFakePlatform(): FakePlatform {
     auth: new FakeAuthView(),
     sounds: new FakeSoundEffects(),
     random: new FakeRandomSource(),
+    camera: new FakeCamera(files),
   };
 }

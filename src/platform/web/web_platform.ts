@@ -18,6 +18,7 @@ import { WebDeviceMusic } from './web_device_music';
 import { withDeviceFiles } from '../device_music';
 import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
+import { WebCamera } from './web_camera';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 import { CryptoRandomSource, WebSoundEffects } from './web_sound_effects';
 
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     auth: new WebAuthView(),
     sounds: new WebSoundEffects(),
     random: new CryptoRandomSource(),
+    camera: new WebCamera(files),
   };
 }

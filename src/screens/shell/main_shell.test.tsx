@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadsKey, PlayerKey, PositionKey, ThemeKey } from '../../app_services';
 import { DownloadsProvider } from '../../models/downloads_provider';
-import { playerRequest, requestPlayer, tabRequest } from '../../models/nav';
+import {
+  chatRequest,
+  playerRequest,
+  requestChat,
+  requestPlayer,
+  tabRequest,
+} from '../../models/nav';
 import { PlayerProvider } from '../../models/player_provider';
 import { ThemeProvider } from '../../models/theme_provider';
 import { Track } from '../../models/track';
@@ -85,6 +91,9 @@ function mount(): void {
   );
   render(tree);
 }
+
+// The first load of a lazily loaded feature's code can take seconds on a busy machine.
+const LAZY_LOAD = { timeout: 10_000 };
 
 const tabButton = (name: string) => screen.getByRole('button', { name });
 const currentTab = () =>
@@ -294,5 +303,25 @@ describe('the window', () => {
     act(() => p.viewport.set({ keyboardInset: 0 }));
     expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Плеер' })).toBeInTheDocument();
+  });
+});
+
+describe('the conversation request', () => {
+  it('pushes the conversation page with the peer and is reset; back returns to the tab', async () => {
+    mount();
+    act(() => requestChat({ username: 'bob', displayName: '' }));
+    expect(chatRequest.value).toBeNull();
+    expect(await screen.findByRole('heading', { name: '@bob' }, LAZY_LOAD)).toBeInTheDocument();
+    expect(kit.back.depth).toBe(1);
+    act(() => kit.back.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '@bob' })).toBeNull());
+  });
+
+  it('drops a request left from before the shell started', async () => {
+    requestChat({ username: 'old', displayName: 'Старый' });
+    mount();
+    expect(chatRequest.value).toBeNull();
+    await act(async () => undefined);
+    expect(screen.queryByRole('heading', { name: 'Старый' })).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { PlayerKey, ThemeKey } from '../../app_services';
-import { playerRequest, tabRequest } from '../../models/nav';
+import { chatRequest, playerRequest, tabRequest } from '../../models/nav';
 import { NotifyService } from '../../models/notify_service';
 import { RegionService, type RegionShell } from '../../models/region_service';
 import { platform, type ViewMetrics } from '../../platform';
@@ -22,6 +22,7 @@ import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { floatingMessages } from '../../toolkit/floating_messages';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
+import { usePageStack } from '../../toolkit/page_stack';
 import type { DesktopNavItem } from '../desktop/desktop_shell';
 import { HomeScreen } from '../home/home_screen';
 import { LibraryScreen } from '../library/library_screen';
@@ -203,6 +204,26 @@ export function VelmoraShell() {
       playerRequest.removeListener(onPlayer);
     };
   }, [ctrl, ops, selectTab]);
+
+  // A conversation asked for by a view that cannot push it (a sheet of the shared widgets).
+  const pages = usePageStack();
+  useEffect(() => {
+    chatRequest.value = null;
+    let alive = true;
+    const onChat = () => {
+      const target = chatRequest.value;
+      if (target === null) return;
+      chatRequest.value = null;
+      void import('../chat').then(({ ChatScreen }) => {
+        if (alive) void pages.push(<ChatScreen {...target} />);
+      });
+    };
+    chatRequest.addListener(onChat);
+    return () => {
+      alive = false;
+      chatRequest.removeListener(onChat);
+    };
+  }, [pages]);
 
   // After the first frame: the server regions, then the notification poller.
   useEffect(() => {
