@@ -8,6 +8,7 @@ import type {
   ExternalApps,
   Files,
   Haptics,
+  ImagePicker,
   Preferences,
   SecureStore,
   Share,
@@ -59,6 +60,8 @@ export interface Platform {
   textLayout: TextLayout;
   /** The web sign-in of an outside service (a web view, or a frame or window in a browser). */
   auth: AuthView;
+  /** The gallery picker for avatars and banners. */
+  images: ImagePicker;
 }
 
 let current: Platform | null = null;

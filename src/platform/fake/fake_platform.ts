@@ -12,6 +12,7 @@ import { FakeDeviceMusic } from './fake_device_music';
 import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
+import { FakeImagePicker } from './fake_image_picker';
 import { MemoryPreferences } from './memory_prefs';
 
 /** Records what the app asked of the system, so that tests can look. */
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   deviceMusic: FakeDeviceMusic;
   textLayout: FakeTextLayout;
   auth: FakeAuthView;
+  images: FakeImagePicker;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -93,5 +95,6 @@ export function createFakePlatform(): FakePlatform {
     deviceMusic: new FakeDeviceMusic(),
     textLayout: new FakeTextLayout(),
     auth: new FakeAuthView(),
+    images: new FakeImagePicker(),
   };
 }

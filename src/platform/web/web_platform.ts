@@ -18,6 +18,7 @@ import { WebDeviceMusic } from './web_device_music';
 import { withDeviceFiles } from '../device_music';
 import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
+import { WebImagePicker } from './web_image_picker';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 
 export function createWebPlatform(): Platform {
@@ -48,5 +49,6 @@ export function createWebPlatform(): Platform {
     deviceMusic,
     textLayout: new WebTextLayout(),
     auth: new WebAuthView(),
+    images: new WebImagePicker(),
   };
 }
