@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { coverPng } from '../server/catalogue/media';
 import { expect, test } from './fixtures';
 import { api, type RegisteredUser, type ServerAddresses } from './server_fixture';
@@ -39,10 +40,40 @@ function pictureFile(dir: string, name: string, seed: number, size: number): str
   return file;
 }
 
+/** A picture whose left half is see-through. */
+function seeThroughFile(dir: string, name: string): string {
+  const png = new PNG({ width: 400, height: 120 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const x = (i / 4) % 400;
+    png.data.set([200, 60, 90, x < 200 ? 0 : 255], i);
+  }
+  const file = path.join(dir, name);
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
 async function pick(page: Page, button: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(file);
+}
+
+/** The width and height in a JPEG's frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return {
+        height: (bytes[i + 5]! << 8) | bytes[i + 6]!,
+        width: (bytes[i + 7]! << 8) | bytes[i + 8]!,
+      };
+    }
+    i += 2 + length;
+  }
+  return null;
 }
 
 const friendView = async (server: ServerAddresses, viewer: RegisteredUser, of: string) =>
@@ -110,7 +141,7 @@ test.describe('the own profile', () => {
     await page.getByLabel('О себе').fill('Играю на басу');
     await pick(page, 'Выбрать фото', pictureFile(dir, 'face.png', 7, 1500));
     await expect(page.getByRole('img', { name: 'Новое фото' })).toBeVisible();
-    await pick(page, 'Выбрать баннер', pictureFile(dir, 'wide.png', 9, 600));
+    await pick(page, 'Выбрать баннер', seeThroughFile(dir, 'wide.png'));
     await expect(page.getByRole('img', { name: 'Новый баннер' })).toBeVisible();
     await page.getByRole('button', { name: 'Сохранить' }).click();
 
@@ -131,8 +162,13 @@ test.describe('the own profile', () => {
     const served = await fetch(server.primary + seen.avatar_url);
     expect(served.status).toBe(200);
     const bytes = new Uint8Array(await served.arrayBuffer());
-    // JPEG: the picture has no see-through pixels.
+    // JPEG (the picture has no see-through pixels), scaled from 1500 to the avatar's 1024.
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(bytes)).toEqual({ width: 1024, height: 1024 });
+    // The banner keeps its see-through half, so it stays PNG.
+    const banner = await fetch(server.primary + me.banner_url);
+    expect(banner.headers.get('content-type')).toBe('image/png');
 
     await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
     await page.getByRole('button', { name: 'Удалить фото' }).click();

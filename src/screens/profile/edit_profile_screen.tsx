@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type SVGProps } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type SVGProps } from 'react';
 import AddPhotoIcon from '@material-symbols/svg-400/rounded/add_photo_alternate.svg?react';
 import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
@@ -50,6 +50,15 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
     };
   }, []);
 
+  // Made once per pick, not on every keystroke in the fields.
+  const avatarPreview = useMemo(
+    () => (avatar.kind === 'upload' ? bytesDataUrl(avatar.bytes, avatar.mimeType) : null),
+    [avatar],
+  );
+  const bannerPreview = useMemo(
+    () => (banner.kind === 'upload' ? bytesDataUrl(banner.bytes, banner.mimeType) : null),
+    [banner],
+  );
   const avatarUrl = absMediaUrl(api.baseUrl, textOf(user, 'avatar_url'));
   const bannerUrl = absMediaUrl(api.baseUrl, textOf(user, 'banner_url'));
 
@@ -100,9 +109,9 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
   const bannerView =
     banner.kind === 'remove' ? (
       <BannerPlaceholder theme={theme} />
-    ) : banner.kind === 'upload' ? (
+    ) : bannerPreview !== null ? (
       <img
-        src={bytesDataUrl(banner.bytes, banner.mimeType)}
+        src={bannerPreview}
         alt="Новый баннер"
         style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
       />
@@ -191,9 +200,9 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
               cursor: saving ? 'default' : 'pointer',
             }}
           >
-            {avatar.kind === 'upload' ? (
+            {avatarPreview !== null ? (
               <img
-                src={bytesDataUrl(avatar.bytes, avatar.mimeType)}
+                src={avatarPreview}
                 alt="Новое фото"
                 style={{
                   width: 96,
