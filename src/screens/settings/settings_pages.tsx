@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { ChatPage } from './chat_page';
 import { ImportPage } from './import_page';
+import { PlaybackPage } from './playback_page';
+import { PrivacyPage } from './privacy_page';
+import { SleepPage } from './sleep_page';
 
 /**
  * The pages the settings rows open, by row. A row whose page is null opens nothing yet:
@@ -9,10 +13,10 @@ export const settingsPages: Record<
   'playback' | 'privacy' | 'chat' | 'sleep' | 'import' | 'logs' | 'region' | 'about',
   (() => ReactNode) | null
 > = {
-  playback: null,
-  privacy: null,
-  chat: null,
-  sleep: null,
+  playback: () => <PlaybackPage />,
+  privacy: () => <PrivacyPage />,
+  chat: () => <ChatPage />,
+  sleep: () => <SleepPage />,
   import: () => <ImportPage />,
   logs: null,
   region: null,
