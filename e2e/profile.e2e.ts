@@ -179,6 +179,28 @@ test.describe('the own profile', () => {
     expect((await friendView(server, friend, user.username)).avatar_url).toBe('');
   });
 
+  test('a file that is not a picture is refused before anything is sent', async ({
+    page,
+    server,
+  }) => {
+    const user = await newUser(server, 'junk');
+    await openSignedIn(page, user);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
+    const junk = path.join(dir, 'photo.png');
+    writeFileSync(junk, 'not a picture at all');
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/settings/')) uploads.push(r.url());
+    });
+    await pick(page, 'Выбрать фото', junk);
+    await expect(page.getByRole('status')).toContainText('Не удалось открыть картинку');
+    await expect(page.getByRole('img', { name: 'Новое фото' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByRole('heading', { name: 'Редактировать профиль' })).toBeHidden();
+    expect(uploads).toEqual([]);
+  });
+
   test('a user name already taken shows the refusal and changes nothing', async ({
     page,
     server,
