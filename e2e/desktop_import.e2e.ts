@@ -30,6 +30,8 @@ async function openImport(page: Page): Promise<void> {
     .getByRole('navigation', { name: 'Разделы' })
     .getByRole('button', { name: 'Профиль' })
     .click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Импорт', exact: true }).click();
   await page.getByRole('button', { name: 'Импорт из Яндекс Музыки' }).click();
   await expect(page.getByRole('heading', { name: 'Импорт из Яндекс Музыки' })).toBeVisible();
 }
@@ -103,8 +105,14 @@ test.describe('the desktop layout', () => {
     const favs = await api(server, '/api/favorites', { cookie: user.cookie });
     const tracks = (favs.body.favorites ?? []) as CatalogueTrack[];
     expect(tracks).toHaveLength(8);
-    // The app's own favourites follow at once.
-    await page.getByRole('button', { name: 'Назад' }).click();
+    // The app's own favourites follow at once. Back past the import and its settings page,
+    // then the list of settings, which is closed by the system back.
+    for (const heading of ['Импорт из Яндекс Музыки', 'Импорт']) {
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeHidden();
+    }
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Настройки' })).toBeHidden();
     await page
       .getByRole('navigation', { name: 'Разделы' })
       .getByRole('button', { name: 'Любимое' })

@@ -29,6 +29,11 @@ installDebugHook({
       playing: p?.isPlaying ?? false,
       positionMs: p?.positionNotifier.position ?? 0,
       loggedIn: p?.isLoggedIn ?? false,
+      shuffle: p?.shuffle ?? false,
+      repeat: p?.repeat ?? 0,
+      volume: p?.volume ?? 0,
+      outputVolume: (p?.engine as { outputVolume?: number } | undefined)?.outputVolume ?? null,
+      sleepUntilMs: p?.sleepUntil?.getTime() ?? null,
     };
   },
 });

@@ -346,6 +346,24 @@ describe('volume, addresses, covers and position', () => {
     expect(engine.volume).toBe(0.3);
   });
 
+  it('the volume signal follows every volume change and the restored state, not the player’s own round', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(PLAYER_STATE_KEY, JSON.stringify({ volume: 0.25 }));
+    const { p } = make({ prefs });
+    await p.restored;
+    const heard: number[] = [];
+    const player = vi.fn();
+    p.volumeNotifier.addListener(() => heard.push(p.volumeNotifier.value));
+    p.addListener(player);
+    expect(p.volumeNotifier.value).toBe(0.25);
+    p.setVolume(0.6);
+    p.setVolume(0.6); // the same value again is no change
+    p.setVolume(-2);
+    p.toggleMute(); // mute keeps the volume: no volume change
+    expect(heard).toEqual([0.6, 0]);
+    expect(player).toHaveBeenCalledTimes(1); // only the mute
+  });
+
   it.each([
     ['/media/a.mp3', null, 'http://primary.test/media/a.mp3'],
     [

@@ -5,7 +5,7 @@
  * follows through `PositionKey` so that the rest of the tree is not rebuilt four times a
  * second.
  */
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier';
 import { platform, type Files, type Preferences } from '../platform';
 import {
   EnginePlaylist,
@@ -197,6 +197,12 @@ export class PlayerProvider extends ChangeNotifier {
   private _isPlaying = false;
   private _isBuffering = false;
   private _volume = DEFAULT_VOLUME;
+  /**
+   * The volume as it changes (a drag on any slider, the keys, the restored state). The
+   * player's own notifications leave the volume out, so a volume drag does not rebuild
+   * every view of the player; views that show the volume follow this instead.
+   */
+  readonly volumeNotifier = new ValueNotifier<number>(DEFAULT_VOLUME);
   private _muted = false;
   loadGeneration = 0;
   private endHandled = false;
@@ -688,6 +694,7 @@ export class PlayerProvider extends ChangeNotifier {
   setVolume(value: number): void {
     this._touch('volume');
     this._volume = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : this._volume;
+    this.volumeNotifier.value = this._volume;
     void this.engine.setVolume(this._muted ? 0 : this._volume);
   }
 
@@ -869,6 +876,7 @@ export class PlayerProvider extends ChangeNotifier {
         return;
       }
       this._applyState(json);
+      this.volumeNotifier.value = this._volume;
       void this.engine.setVolume(this._muted ? 0 : this._volume);
       this.notifyListeners();
     } finally {
@@ -1116,6 +1124,7 @@ export class PlayerProvider extends ChangeNotifier {
     for (const u of this.subscriptions) u();
     void this.engine.dispose();
     this.positionNotifier.dispose();
+    this.volumeNotifier.dispose();
     super.dispose();
   }
 }

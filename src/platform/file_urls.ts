@@ -119,3 +119,13 @@ export function useLocalFileUrl(
   }, [path, cache]);
   return shown !== null && shown.path === path ? shown.url : null;
 }
+
+/** A data: address of bytes held in memory, for showing a picture not yet sent anywhere. */
+export function bytesDataUrl(bytes: Uint8Array, mimeType: string): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return `data:${mimeType};base64,${btoa(binary)}`;
+}

@@ -9,6 +9,7 @@ import type {
   ExternalApps,
   Files,
   Haptics,
+  ImagePicker,
   Preferences,
   RandomSource,
   SecureStore,
@@ -68,6 +69,8 @@ export interface Platform {
   random: RandomSource;
   /** The camera and microphone, for video notes. */
   camera: Camera;
+  /** The gallery picker for avatars and banners. */
+  images: ImagePicker;
 }
 
 let current: Platform | null = null;

@@ -246,6 +246,15 @@ export interface PixelSize {
   height: number;
 }
 
+/** A picture the user picked, scaled to fit the asked box and encoded again. */
+export interface PickedImage {
+  bytes: Uint8Array;
+  /** The type of `bytes` as encoded ("image/jpeg", or "image/png" where transparency stays). */
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
 /**
  * One opened camera with its microphone, for a video note. It records one clip at a time
  * into a file of the app's temporary folder, which then belongs to the caller.
@@ -274,4 +283,23 @@ export interface Camera {
 
 export class CameraUnavailableError extends Error {
   override name = 'CameraUnavailableError';
+}
+
+export interface PickImageOptions {
+  /** The box the picture is scaled down to fit, keeping its aspect; never scaled up. */
+  maxWidth: number;
+  maxHeight: number;
+  /** The encoder's quality, 0 to 1. */
+  quality: number;
+}
+
+/** A picked file that is not a picture the platform can decode. */
+export class ImageDecodeError extends Error {
+  override name = 'ImageDecodeError';
+}
+
+/** The gallery picker. */
+export interface ImagePicker {
+  /** Null when the user cancels; `ImageDecodeError` when the file is not a readable picture. */
+  pickImage(options: PickImageOptions): Promise<PickedImage | null>;
 }

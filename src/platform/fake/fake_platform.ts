@@ -13,6 +13,7 @@ import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
 import { FakeCamera } from './fake_camera';
+import { FakeImagePicker } from './fake_image_picker';
 import { MemoryPreferences } from './memory_prefs';
 import { FakeRandomSource, FakeSoundEffects } from './fake_sound_effects';
 
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   sounds: FakeSoundEffects;
   random: FakeRandomSource;
   camera: FakeCamera;
+  images: FakeImagePicker;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -102,5 +104,6 @@ export function createFakePlatform(): FakePlatform {
     sounds: new FakeSoundEffects(),
     random: new FakeRandomSource(),
     camera: new FakeCamera(files),
+    images: new FakeImagePicker(),
   };
 }

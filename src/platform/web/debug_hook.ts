@@ -17,6 +17,14 @@ export interface PlayerSnapshot {
   playing: boolean;
   positionMs: number;
   loggedIn: boolean;
+  shuffle: boolean;
+  /** 0 off, 1 all, 2 one. */
+  repeat: number;
+  /** The player's volume, and what the audio output plays at (0 while muted). */
+  volume: number;
+  outputVolume: number | null;
+  /** The sleep timer's deadline in epoch milliseconds, or null. */
+  sleepUntilMs: number | null;
 }
 
 declare global {

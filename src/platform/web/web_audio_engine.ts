@@ -683,6 +683,11 @@ export class WebAudioEngine implements AudioEngine {
     this._prepare();
   }
 
+  /** The gain the output plays at now, for the browser tests' look at the page. */
+  get outputVolume(): number {
+    return this.master ? this.master.gain.value : this.volume;
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.volume = Math.min(Math.max(volume, 0), 1);
     if (this.master) this.master.gain.value = this.volume;

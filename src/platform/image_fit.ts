@@ -1,0 +1,50 @@
+/**
+ * The size a picture is drawn at to fit a box while keeping its aspect. A picture already
+ * inside the box keeps its size; sides are whole pixels, at least 1.
+ */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  if (scale >= 1) return { width: Math.round(width), height: Math.round(height) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** The picture type the bytes begin with, by their signature; null for anything else. */
+export function sniffImageType(
+  bytes: Uint8Array,
+): 'image/png' | 'image/jpeg' | 'image/webp' | null {
+  const at = (i: number) => bytes[i] ?? -1;
+  if (
+    at(0) === 0x89 &&
+    at(1) === 0x50 &&
+    at(2) === 0x4e &&
+    at(3) === 0x47 &&
+    at(4) === 0x0d &&
+    at(5) === 0x0a &&
+    at(6) === 0x1a &&
+    at(7) === 0x0a
+  ) {
+    return 'image/png';
+  }
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
+  const ascii = (from: number, to: number) =>
+    String.fromCharCode(...Array.from(bytes.subarray(from, to)));
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/**
+ * The type a picture is encoded as once scaled: PNG while it has see-through pixels (JPEG
+ * would turn them black), JPEG otherwise.
+ */
+export function encodingFor(hasTransparency: boolean): 'image/png' | 'image/jpeg' {
+  return hasTransparency ? 'image/png' : 'image/jpeg';
+}
