@@ -1,0 +1,131 @@
+import { Profiler } from 'react';
+import { act, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../models/track';
+import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
+import { ChatController, type ChatApi } from './chat_controller';
+import { MessageList } from './chat_list';
+import { ChatScreen } from './chat_screen';
+
+const msg = (id: number, extra: JsonMap = {}): JsonMap => ({
+  id,
+  from: 'bob',
+  mine: false,
+  kind: 'text',
+  text: `сообщение ${id}`,
+  created_at: '2024-03-01T10:00:00Z',
+  ...extra,
+});
+
+function chatApi(reply: () => JsonMap) {
+  return {
+    chatMessages: vi.fn(async () => reply()),
+    chatRead: vi.fn(async () => ({ ok: true })),
+    chatSendText: vi.fn(async () => ({ ok: true })),
+    chatEdit: vi.fn(async () => ({ ok: true })),
+  };
+}
+
+let kit: ScreenKit;
+beforeEach(async () => {
+  kit = await screenKit();
+  Object.assign(kit.downloads, {
+    localCoverPath: () => null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  });
+});
+
+describe('the message list', () => {
+  it('does not render again for an unchanged poll', async () => {
+    const messages = Array.from({ length: 300 }, (_, i) => msg(i + 1));
+    const api = chatApi(() => ({
+      messages: structuredClone(messages),
+      peer: { a: Math.random() },
+    }));
+    const c = new ChatController('bob', api as ChatApi);
+    await c.poll();
+    const renders = vi.fn();
+    render(
+      kit.wrap(
+        <Profiler id="list" onRender={renders}>
+          <MessageList controller={c} topInset={0} bottomInset={0} />
+        </Profiler>,
+      ),
+    );
+    expect(renders).toHaveBeenCalled();
+    renders.mockClear();
+    await act(async () => {
+      await c.poll();
+      await c.poll();
+    });
+    expect(renders).not.toHaveBeenCalled();
+    c.dispose();
+  });
+
+  it('shows a deleted message as its placeholder with its reactions only', async () => {
+    const c = new ChatController(
+      'bob',
+      chatApi(() => ({
+        messages: [
+          msg(1, {
+            deleted: true,
+            text: 'тайна',
+            reply: { from: 'ann', text: 'вопрос' },
+            reactions: [{ emoji: '🔥', count: 2, mine: true }],
+          }),
+        ],
+      })) as ChatApi,
+    );
+    await c.poll();
+    render(kit.wrap(<MessageList controller={c} topInset={0} bottomInset={0} />));
+    const row = document.querySelector('[data-message-row="1"]') as HTMLElement;
+    expect(within(row).getByText('Сообщение удалено')).toBeTruthy();
+    expect(row.textContent).not.toContain('тайна');
+    expect(row.querySelector('[data-reply-quote]')).toBeNull();
+    expect(row.querySelector('time')).toBeNull();
+    expect(within(row).getByRole('button', { name: '🔥 2' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+  });
+
+  it('plays a shared track from its card but never a track of the peer’s device', async () => {
+    const c = new ChatController(
+      'bob',
+      chatApi(() => ({
+        messages: [
+          msg(1, { kind: 'track', text: '', track: { id: 'srv1', title: 'Песня', artist: 'Я' } }),
+          msg(2, {
+            kind: 'track',
+            text: '',
+            track: { id: 'dev7', title: 'Своё', url: 'device:/sdcard/a.mp3' },
+          }),
+        ],
+      })) as ChatApi,
+    );
+    await c.poll();
+    render(kit.wrap(<MessageList controller={c} topInset={0} bottomInset={0} />));
+    const play = vi.spyOn(kit.player, 'playList');
+    await act(async () => screen.getByRole('button', { name: 'Слушать: Песня' }).click());
+    expect(play).toHaveBeenCalledWith([expect.objectContaining({ id: 'srv1' })], 0);
+    const local = document.querySelector('[data-message-row="2"]') as HTMLElement;
+    expect(local.querySelector('button')).toBeNull();
+    expect(local.textContent).toContain('Своё (трек с устройства)');
+  });
+});
+
+describe('the page', () => {
+  it('shows the empty text, then the list, with the name in the header', async () => {
+    let reply: JsonMap = { messages: [] };
+    const api = chatApi(() => reply);
+    Object.assign(kit.api, api);
+    render(kit.wrap(<ChatScreen username="bob" displayName="" />));
+    expect(await screen.findByText(/Пока нет сообщений\./)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '@bob' })).toBeTruthy();
+    expect(api.chatRead).toHaveBeenCalledWith('bob');
+    reply = { messages: [msg(1, { text: '<b>жирный</b>' })] };
+    // The next tick of the 3-second poll brings the message, shown as text.
+    expect(await screen.findByText('<b>жирный</b>', {}, { timeout: 5000 })).toBeTruthy();
+    expect(document.querySelector('b')).toBeNull();
+  });
+});
