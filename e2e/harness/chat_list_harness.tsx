@@ -88,6 +88,9 @@ const chatApi: ChatApi = {
   chatRead: async () => ({ ok: true }),
   chatSendText: async () => ({ ok: true }),
   chatEdit: async () => ({ ok: true }),
+  chatReact: async () => ({ ok: true }),
+  chatDelete: async () => ({ ok: true }),
+  chatBlock: async () => ({ ok: true }),
 };
 
 let root: Root | null = null;

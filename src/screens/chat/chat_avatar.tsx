@@ -3,12 +3,7 @@ import { useRead, useWatch } from '../../toolkit/hooks';
 import { NetworkImage } from '../../widgets/network_image';
 import { mediaAddress } from './chat_media_fallback';
 
-/** The letter shown for a peer without a picture: the name's first letter, else "?". */
-export function peerInitial(displayName: string, username: string): string {
-  const name = (displayName !== '' ? displayName : username).replaceAll('@', '').trim();
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
+export { peerInitial } from './chat_message';
 
 /** The peer's round avatar: the picture when there is an address, else the initial. */
 export function ChatAvatar(props: { address: string; initial: string; radius: number }) {

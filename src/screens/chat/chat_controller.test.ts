@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/track';
 import { ChatController, NO_CONNECTION, jsonEqual, type ChatApi } from './chat_controller';
-import { isBare, isPlayableTrackMap, kindLabel, replyBarLine } from './chat_message';
+import { isBare, isPlayableTrackMap, kindLabel, peerInitial, replyBarLine } from './chat_message';
 import { composerAction } from './chat_composer_logic';
 
 function deferred<T>() {
@@ -36,6 +36,12 @@ function fakeApi() {
     chatRead: vi.fn(async () => ({ ok: true })),
     chatSendText: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
     chatEdit: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatReact: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatDelete: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatBlock: vi.fn(async (): Promise<JsonMap> => ({
+      ok: true,
+      block: { by_me: true, by_peer: false },
+    })),
   };
   return { api: api as typeof api & ChatApi, pending };
 }
@@ -321,5 +327,16 @@ describe('reading messages', () => {
     ['', true, 'save'],
   ] as const)('text %j, editing %s shows %s', (text, editing, action) => {
     expect(composerAction(text, editing)).toBe(action);
+  });
+
+  it.each([
+    ['Анна', 'ann', 'А'],
+    ['', 'bob', 'B'],
+    ['', '@@zed', 'Z'],
+    [' @ @ ', 'bob', '?'],
+    ['@ёжик', 'x', 'Ё'],
+    ['😀 смайл', 'x', '😀'],
+  ])('the initial of %j (@%s) is %j', (display, user, initial) => {
+    expect(peerInitial(display, user)).toBe(initial);
   });
 });

@@ -3,7 +3,8 @@
 // they show through selectors, so an unchanged poll re-renders nothing.
 import { ChangeNotifier, ValueNotifier } from '../../toolkit/change_notifier';
 import type { JsonMap } from '../../models/track';
-import { isMap, messageId, type ChatMessage } from './chat_message';
+import { isDeleted, isMap, messageId, type ChatMessage } from './chat_message';
+import { hasOwnReaction } from './chat_actions_logic';
 
 export const POLL_MS = 3000;
 export const NO_CONNECTION = 'Нет связи с сервером';
@@ -14,6 +15,9 @@ export interface ChatApi {
   chatRead(username: string): Promise<JsonMap>;
   chatSendText(to: string, text: string, replyTo?: unknown): Promise<JsonMap>;
   chatEdit(id: number, text: string): Promise<JsonMap>;
+  chatReact(id: number, emoji: string): Promise<JsonMap>;
+  chatDelete(id: number): Promise<JsonMap>;
+  chatBlock(username: string, blocked: boolean): Promise<JsonMap>;
 }
 
 export interface ChatTimers {
@@ -96,6 +100,14 @@ export class ChatController extends ChangeNotifier {
   editing: ChatMessage | null = null;
   attachOpen = false;
   recording = false;
+
+  /** The header menu's notification switch; held by the open page only. */
+  muted = false;
+
+  /** The reaction pop: over which message, with which emoji, and its identity. */
+  popMessageId: number | null = null;
+  popEmoji = '';
+  popSerial = 0;
 
   private pollTimer: unknown = null;
   private issued = 0;
@@ -283,5 +295,91 @@ export class ChatController extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /**
+   * Runs a request about a message, then the poll that shows its effect. A refusal shows the
+   * server's text; a request that fails without a reply says there is no connection.
+   */
+  private async request(call: () => Promise<JsonMap>): Promise<boolean> {
+    let reply: JsonMap;
+    try {
+      reply = await call();
+    } catch {
+      if (!this.disposed) this.snack(NO_CONNECTION);
+      return false;
+    }
+    if (this.disposed) return false;
+    const refusal = reply['error'];
+    if (refusal !== null && refusal !== undefined) {
+      this.snack(String(refusal));
+      return false;
+    }
+    await this.poll();
+    return true;
+  }
+
+  /** Sends a reaction (a second time takes it back, as the server decides). */
+  async react(m: ChatMessage, emoji: string): Promise<void> {
+    const id = messageId(m);
+    if (id === null || isDeleted(m)) return;
+    await this.request(() => this.api.chatReact(id, emoji));
+  }
+
+  async delete(m: ChatMessage): Promise<void> {
+    const id = messageId(m);
+    if (id === null || isDeleted(m)) return;
+    await this.request(() => this.api.chatDelete(id));
+  }
+
+  /**
+   * The double-tap reaction: the pop plays every time, the request goes only when the
+   * message does not already carry this reaction as the user's own (so it is never undone).
+   * Returns whether anything happened.
+   */
+  quickReact(m: ChatMessage, emoji: string): boolean {
+    if (isDeleted(m)) return false;
+    // Read as the last applied poll left the message.
+    const id = messageId(m);
+    const current = id === null ? m : (this.byId.get(id) ?? m);
+    const already = hasOwnReaction(current, emoji);
+    this.popMessageId = id;
+    this.popEmoji = emoji;
+    this.popSerial += 1;
+    this.notifyListeners();
+    if (!already) void this.react(current, emoji);
+    return true;
+  }
+
+  /** Ends the pop, unless a newer one has started meanwhile. */
+  popDone(serial: number): void {
+    if (serial !== this.popSerial || this.popMessageId === null) return;
+    this.popMessageId = null;
+    this.notifyListeners();
+  }
+
+  toggleMuted(): boolean {
+    this.muted = !this.muted;
+    this.notifyListeners();
+    return this.muted;
+  }
+
+  /** Blocks or unblocks the peer; the composer and the menu follow a successful change. */
+  async setBlocked(blocked: boolean): Promise<void> {
+    let reply: JsonMap;
+    try {
+      reply = await this.api.chatBlock(this.username, blocked);
+    } catch {
+      if (!this.disposed) this.snack(NO_CONNECTION);
+      return;
+    }
+    if (this.disposed) return;
+    const refusal = reply['error'];
+    if (refusal !== null && refusal !== undefined) {
+      this.snack(String(refusal));
+      return;
+    }
+    const block = reply['block'];
+    this.setBlock(isMap(block) ? { ...block } : null);
   }
 }

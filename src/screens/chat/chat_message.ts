@@ -108,3 +108,10 @@ export function isBare(m: ChatMessage): boolean {
   if (kind === 'circle') return !hasReply;
   return kind === 'image' && bodyText(m) === '' && !hasReply;
 }
+
+/** The letter shown for a peer without a picture: the name's first letter, else "?". */
+export function peerInitial(displayName: string, username: string): string {
+  const name = (displayName !== '' ? displayName : username).replaceAll('@', '').trim();
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}

@@ -23,6 +23,9 @@ function chatApi(reply: () => JsonMap) {
     chatRead: vi.fn(async () => ({ ok: true })),
     chatSendText: vi.fn(async () => ({ ok: true })),
     chatEdit: vi.fn(async () => ({ ok: true })),
+    chatReact: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatDelete: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatBlock: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
   };
 }
 

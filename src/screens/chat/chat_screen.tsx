@@ -1,8 +1,15 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import { ChatPrefs } from '../../models/chat_prefs';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { useOverlays } from '../../toolkit/overlay_host';
+import { usePageStack } from '../../toolkit/page_stack';
+import { platform } from '../../platform';
+import { openActions, openMenu, quickReact, type PageContext } from './chat_actions';
+import { BlockBar } from './chat_block_bar';
+import { MessageGestures } from './chat_gestures';
+import { ChatInfoScreen, ChatSearchScreen } from './chat_info_screen';
+import { textOf } from './chat_message';
 import { Spinner } from '../../toolkit/spinner';
 import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { peerInitial } from './chat_avatar';
@@ -47,7 +54,9 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
   const { username, displayName, slots = {} } = props;
   const api = useRead(ApiKey);
   const theme = useWatch(ThemeKey);
+  const player = useRead(PlayerKey);
   const overlays = useOverlays();
+  const stack = usePageStack();
   const [controller] = useState(
     () => new ChatController(username, api as ChatApi, { onFailure: () => undefined }),
   );
@@ -71,7 +80,42 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
   const initial = peerInitial(displayName, username);
   const title = displayName !== '' ? displayName : `@${username}`;
   const below = slots.belowMessages?.(controller) ?? null;
-  const actions = useMemo<MessageActions>(() => ({}), []);
+  const ctx = useMemo<PageContext>(
+    () => ({ controller, overlays, theme, player }),
+    [controller, overlays, theme, player],
+  );
+  const actions = useMemo<MessageActions>(
+    () => ({
+      react: (m, emoji) => void controller.react(m, emoji),
+      wrapBubble: (m, bubble) => (
+        <MessageGestures
+          message={m}
+          controller={controller}
+          handlers={{
+            quickReact: (x) => quickReact(ctx, x),
+            openActions: (x) => void openActions(ctx, x),
+            reply: (x) => controller.startReply(x),
+          }}
+        >
+          {bubble}
+        </MessageGestures>
+      ),
+    }),
+    [controller, ctx],
+  );
+  const openInfo = useCallback(async () => {
+    platform().haptics.feedback('selection');
+    await stack.push(
+      <ChatInfoScreen
+        username={username}
+        displayName={displayName}
+        avatarUrl={textOf(controller.peer.value?.['avatar_url'])}
+        blocked={controller.blockedByMe}
+      />,
+    );
+    // A clear, a block change or anything else done meanwhile shows at once.
+    if (!controller.disposed) await controller.poll();
+  }, [stack, username, displayName, controller]);
   const peer = useMemo(() => ({ controller, initial }), [controller, initial]);
   const p = theme.palette;
 
@@ -128,9 +172,19 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           }}
         >
           {content}
-          <ChatHeader controller={controller} title={title} initial={initial} />
+          <ChatHeader
+            controller={controller}
+            title={title}
+            initial={initial}
+            onOpenInfo={() => void openInfo()}
+            onOpenSearch={() =>
+              void stack.push(<ChatSearchScreen username={username} displayName={displayName} />)
+            }
+            onOpenMenu={(anchor) => void openMenu(ctx, anchor, openInfo)}
+          />
           <Composer
             controller={controller}
+            blockBar={<BlockBar controller={controller} />}
             micButton={slots.micButton?.(controller)}
             onHeight={(h) => setComposerHeight((old) => (Math.abs(old - h) > 0.5 ? h : old))}
           />
