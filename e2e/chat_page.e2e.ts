@@ -50,12 +50,15 @@ test('two people talk: a text, a grouped second one, a quoted reply, the read ma
   // The line break stays a line break.
   expect(await second.locator('bdi').first().innerText()).toBe('Как дела?\nВторая строка');
 
-  // Bob answers with a quote of Ann's first message.
-  await as(server, bob, '/api/chat/send', {
-    to: ann.username,
-    text: 'Хорошо!',
-    reply_to: sent[0]?.id,
-  });
+  // Bob answers with a quote of Ann's first message, from its actions sheet.
+  await first.locator('[data-gestures]').click({ button: 'right' });
+  await b
+    .getByRole('dialog', { name: 'Действия с сообщением' })
+    .getByRole('button', { name: 'Ответить' })
+    .click();
+  await expect(b.locator('[data-reply-bar]')).toContainText('Привет, Боб!');
+  await send(b, 'Хорошо!');
+  await expect(b.locator('[data-reply-bar]')).toHaveCount(0);
   const answer = rowWith(a, 'Хорошо!');
   await expect(answer).toBeVisible({ timeout: 8_000 });
   await expect(answer.locator('[data-reply-quote]')).toContainText(ann.username);
@@ -67,9 +70,40 @@ test('two people talk: a text, a grouped second one, a quoted reply, the read ma
   await expect(answer.getByRole('img', { name: /Прочитано|Доставлено/ })).toHaveCount(0);
 
   // An edit shows its mark on both sides.
-  await as(server, ann, '/api/chat/edit', { id: sent[1]?.id, text: 'Как ты?' });
-  await expect(rowWith(a, 'Как ты?')).toContainText('изменено', { timeout: 8_000 });
+  await rowWith(a, 'Как дела?').locator('[data-gestures]').click({ button: 'right' });
+  await a
+    .getByRole('dialog', { name: 'Действия с сообщением' })
+    .getByRole('button', { name: 'Редактировать' })
+    .click();
+  await a.getByRole('textbox', { name: 'Сообщение' }).fill('Как ты?');
+  await a.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(rowWith(a, 'Как ты?')).toContainText('изменено');
   await expect(rowWith(b, 'Как ты?')).toContainText('изменено', { timeout: 8_000 });
+  expect((await messagesOf(server, bob, ann))[1]?.text).toBe('Как ты?');
+});
+
+test('a long history is built as it scrolls, and a new message brings it back down', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  for (let i = 1; i <= 240; i++)
+    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Сообщение №${i}.` });
+  const b = await openChat(browser, server, bob, ann, contexts);
+  const list = chatList(b);
+  await expect(rowWith(b, 'Сообщение №240.')).toBeInViewport();
+  // Only the newest rows are built at first; the oldest come as the user scrolls up.
+  await expect(rowWith(b, 'Сообщение №1.')).toHaveCount(0);
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -100_000));
+    await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport({ timeout: 500 });
+  }).toPass();
+
+  await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
+  await expect(rowWith(b, 'Самое новое')).toBeInViewport({ timeout: 8_000 });
+  await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop))).toBeLessThan(2);
 });
 
 test('a send the server never answers keeps the text and says so', async ({ browser, server }) => {

@@ -197,8 +197,9 @@ export function MessageGestures(props: {
     <div
       data-gestures=""
       tabIndex={0}
+      role="group"
       aria-haspopup="dialog"
-      aria-label="Сообщение: действия по долгому нажатию"
+      aria-keyshortcuts="Shift+F10 ContextMenu"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -117,6 +117,33 @@ describe('the message list', () => {
   });
 });
 
+describe('malformed messages', () => {
+  it('render quietly, without a crash', async () => {
+    const c = new ChatController(
+      'bob',
+      chatApi(() => ({
+        messages: [
+          { id: 1, kind: 5, text: { a: 1 }, reactions: 'x', reply: 'str', created_at: 12 },
+          { id: 2, from: null, kind: 'track', track: [1, 2], text: 'без карты' },
+          { id: 3, kind: 'image', media: null, reactions: [null, 7, { emoji: 1, count: null }] },
+          { id: 4, mine: 'true', read: 1, deleted: 'yes', text: 'не удалено', edited_at: '' },
+          { kind: 'text', text: 'без id' },
+        ],
+      })) as ChatApi,
+    );
+    await c.poll();
+    render(kit.wrap(<MessageList controller={c} topInset={0} bottomInset={0} />));
+    expect(screen.getByText('без карты')).toBeTruthy();
+    expect(screen.getByText('без id')).toBeTruthy();
+    const four = document.querySelector('[data-message-row="4"]') as HTMLElement;
+    // Flags count only when exactly true.
+    expect(four.textContent).toContain('не удалено');
+    expect(four.hasAttribute('data-mine')).toBe(false);
+    expect(screen.getByRole('img', { name: 'Фото не загрузилось' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1' })).toBeTruthy();
+  });
+});
+
 describe('the page', () => {
   it('shows the empty text, then the list, with the name in the header', async () => {
     let reply: JsonMap = { messages: [] };

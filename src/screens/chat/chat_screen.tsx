@@ -9,7 +9,7 @@ import { openActions, openMenu, quickReact, type PageContext } from './chat_acti
 import { BlockBar } from './chat_block_bar';
 import { MessageGestures } from './chat_gestures';
 import { ChatInfoScreen, ChatSearchScreen } from './chat_info_screen';
-import { textOf } from './chat_message';
+import { kindOf, textOf, type ChatMessage } from './chat_message';
 import { Spinner } from '../../toolkit/spinner';
 import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { peerInitial } from './chat_avatar';
@@ -43,6 +43,11 @@ export interface ChatSlots {
   lockPill?: (c: ChatController) => ReactNode;
   /** The composer's microphone button for an empty field. */
   micButton?: (c: ChatController) => ReactNode;
+  /**
+   * What a single tap on a picture's bubble does (the viewer). It waits out the double-tap
+   * window, so that a double tap on a picture only reacts.
+   */
+  openMedia?: (m: ChatMessage, c: ChatController) => void;
 }
 
 /** The page of one conversation with the peer. */
@@ -52,6 +57,7 @@ export function ChatScreen(props: ChatScreenProps) {
 
 export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
   const { username, displayName, slots = {} } = props;
+  const openMedia = slots.openMedia;
   const api = useRead(ApiKey);
   const theme = useWatch(ThemeKey);
   const player = useRead(PlayerKey);
@@ -91,6 +97,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
         <MessageGestures
           message={m}
           controller={controller}
+          onTap={openMedia && kindOf(m) === 'image' ? () => openMedia(m, controller) : undefined}
           handlers={{
             quickReact: (x) => quickReact(ctx, x),
             openActions: (x) => void openActions(ctx, x),
@@ -101,7 +108,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
         </MessageGestures>
       ),
     }),
-    [controller, ctx],
+    [controller, ctx, openMedia],
   );
   const openInfo = useCallback(async () => {
     platform().haptics.feedback('selection');
@@ -161,7 +168,9 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           data-chat-screen={username}
           onClick={(e) => {
             // A tap that no control takes closes the attachment panel.
-            if (attachOpen && e.target === e.currentTarget) controller.setAttachOpen(false);
+            const target = e.target as Element;
+            if (attachOpen && !target.closest('button,textarea,input,[data-attach-panel]'))
+              controller.setAttachOpen(false);
           }}
           style={{
             position: 'relative',
@@ -190,6 +199,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           />
           {attachOpen && slots.attachPanel && (
             <div
+              data-attach-panel=""
               style={{
                 position: 'absolute',
                 left: 8,
