@@ -72,8 +72,6 @@ export interface ChatControllerOptions {
   timers?: ChatTimers;
   /** Called after an applied poll made the list longer (the view scrolls to the newest). */
   onGrew?: () => void;
-  /** Reports a failed request to the log (the server client has already logged it). */
-  onFailure?: (error: unknown) => void;
 }
 
 export class ChatController extends ChangeNotifier {

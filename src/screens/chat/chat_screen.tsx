@@ -14,7 +14,7 @@ import { Spinner } from '../../toolkit/spinner';
 import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { peerInitial } from './chat_avatar';
 import { Composer } from './chat_composer';
-import { ChatController, type ChatApi } from './chat_controller';
+import { ChatController } from './chat_controller';
 import { ChatHeader } from './chat_header';
 import { MessageActionsContext, MessageList, PeerContext, type MessageActions } from './chat_list';
 
@@ -63,9 +63,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
   const player = useRead(PlayerKey);
   const overlays = useOverlays();
   const stack = usePageStack();
-  const [controller] = useState(
-    () => new ChatController(username, api as ChatApi, { onFailure: () => undefined }),
-  );
+  const [controller] = useState(() => new ChatController(username, api));
   controller.snack = (text) => overlays.showMessage({ text, durationMs: SNACK_MS });
 
   useEffect(() => {
