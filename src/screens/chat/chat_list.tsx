@@ -64,6 +64,18 @@ export const PeerContext = createContext<{ controller: ChatController | null; in
 });
 
 const FIRST_ROWS = 80;
+const DAY_CHECK_MS = 60_000;
+
+function todayKey(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** Noon of the day a key names (any hour of it gives the same labels). */
+function dateOfKey(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y ?? 1970, m ?? 0, d ?? 1, 12);
+}
 const MORE_ROWS = 120;
 export const SCROLL_MS = 250;
 
@@ -89,7 +101,13 @@ export function MessageList(props: {
 }) {
   const { controller } = props;
   const messages = useSelectFrom(controller, (c) => c.messages);
-  const rows = useMemo(() => buildRows(messages), [messages]);
+  // "Сегодня" and "Вчера" move on at midnight even while nothing new comes.
+  const [today, setToday] = useState(todayKey);
+  useEffect(() => {
+    const timer = setInterval(() => setToday(todayKey()), DAY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const rows = useMemo(() => buildRows(messages, dateOfKey(today)), [messages, today]);
   const [limit, setLimit] = useState(FIRST_ROWS);
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);

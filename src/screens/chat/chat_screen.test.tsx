@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/track';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import { ChatController, type ChatApi } from './chat_controller';
+import { ChatHeader } from './chat_header';
 import { MessageList } from './chat_list';
 import { ChatScreen } from './chat_screen';
 
@@ -114,6 +115,38 @@ describe('the message list', () => {
     const local = document.querySelector('[data-message-row="2"]') as HTMLElement;
     expect(local.querySelector('button')).toBeNull();
     expect(local.textContent).toContain('Своё (трек с устройства)');
+  });
+});
+
+describe('the header', () => {
+  it('follows the presence of every poll while the list stays as it is', async () => {
+    const now = Date.now();
+    let seen = new Date(now - 60_000).toISOString();
+    const messages = [msg(1)];
+    const c = new ChatController(
+      'bob',
+      chatApi(() => ({ messages: structuredClone(messages), peer: { last_seen: seen } })),
+    );
+    await c.poll();
+    const listRenders = vi.fn();
+    render(
+      kit.wrap(
+        <>
+          <ChatHeader controller={c} title="@bob" initial="B" />
+          <Profiler id="list" onRender={listRenders}>
+            <MessageList controller={c} topInset={0} bottomInset={0} />
+          </Profiler>
+        </>,
+      ),
+    );
+    expect(screen.getByText('в сети')).toBeTruthy();
+    expect(document.querySelector('[data-online-dot]')).not.toBeNull();
+    listRenders.mockClear();
+    seen = new Date(now - 10 * 60_000).toISOString();
+    await act(async () => c.poll());
+    expect(screen.getByText(/^был\(а\) в \d{2}:\d{2}$/)).toBeTruthy();
+    expect(document.querySelector('[data-online-dot]')).toBeNull();
+    expect(listRenders).not.toHaveBeenCalled();
   });
 });
 
