@@ -128,6 +128,8 @@ export interface ComposerProps {
   micButton?: ReactNode;
   /** Called with the composer's outer height whenever it changes. */
   onHeight?: (height: number) => void;
+  /** Whether there is an attachment panel to open; the toggle stays dimmed without one. */
+  canAttach?: boolean;
 }
 
 export function Composer(props: ComposerProps) {
@@ -173,7 +175,7 @@ export function Composer(props: ComposerProps) {
   }, [editing, replyTo]);
 
   const action = composerAction(text, editing !== null);
-  const attachEnabled = !sending && editing === null && !recording;
+  const attachEnabled = (props.canAttach ?? true) && !sending && editing === null && !recording;
   let content: ReactNode;
   if (blocked) {
     content = props.blockBar ?? null;

@@ -192,6 +192,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           <Composer
             controller={controller}
             blockBar={<BlockBar controller={controller} />}
+            canAttach={slots.attachPanel !== undefined}
             micButton={slots.micButton?.(controller)}
             onHeight={(h) => setComposerHeight((old) => (Math.abs(old - h) > 0.5 ? h : old))}
           />
