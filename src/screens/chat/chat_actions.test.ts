@@ -248,4 +248,15 @@ describe('actions on messages', () => {
     expect(api.chatMessages).toHaveBeenCalledTimes(call === 'chatBlock' ? 0 : 1);
     if (call === 'chatBlock') expect(c.blockedByMe).toBe(true);
   });
+
+  it('follows the server again after a block undone elsewhere before any poll saw it', async () => {
+    const { c, api } = setup([{ id: 1 }]);
+    await c.poll();
+    await c.setBlocked(true);
+    expect(c.blockedByMe).toBe(true);
+    // Unblocked on the information page; the server's reply is the one from before the block.
+    await c.poll();
+    expect(api.chatMessages).toHaveBeenCalledTimes(2);
+    expect(c.blocked).toBe(false);
+  });
 });

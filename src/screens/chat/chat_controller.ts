@@ -214,6 +214,9 @@ export class ChatController extends ChangeNotifier {
   /** Replaces the block map after a block change (the header and the info page). */
   setBlock(block: JsonMap | null): void {
     this.block = block;
+    // The stored signature no longer says what the page shows: the next poll applies what the
+    // server holds, even when that equals the reply before this change (an undone block).
+    this.lastSignature = null;
     this.notifyListeners();
   }
 
