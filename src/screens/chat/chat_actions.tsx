@@ -203,7 +203,7 @@ export async function openMenu(
         color: RED_ACCENT,
       },
     ],
-    { label: 'Меню чата', background: theme.palette.surface.css, minWidth: 220 },
+    { label: 'Меню чата', background: theme.palette.surface.css, minWidth: 250 },
   );
   if (value === undefined || controller.disposed) return;
   if (value === 'clear' || value === 'delete') return openInfo();
