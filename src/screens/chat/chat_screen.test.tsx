@@ -1,9 +1,12 @@
 import { Profiler } from 'react';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/track';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import { ChatController, type ChatApi } from './chat_controller';
+import { platform } from '../../platform';
+import { rootOverlays } from '../../toolkit/overlay_host';
+import { COPY_FAILED, openActions } from './chat_actions';
 import { ChatHeader } from './chat_header';
 import { MessageList } from './chat_list';
 import { ChatScreen } from './chat_screen';
@@ -147,6 +150,30 @@ describe('the header', () => {
     expect(screen.getByText(/^был\(а\) в \d{2}:\d{2}$/)).toBeTruthy();
     expect(document.querySelector('[data-online-dot]')).toBeNull();
     expect(listRenders).not.toHaveBeenCalled();
+  });
+});
+
+describe('copying a message', () => {
+  it('shows nothing, unless the clipboard refuses', async () => {
+    render(kit.wrap(<div />));
+    const c = new ChatController(
+      'bob',
+      chatApi(() => ({})),
+    );
+    const snack = vi.fn();
+    c.snack = snack;
+    const write = vi.spyOn(platform().clipboard, 'writeText');
+    const ctx = { controller: c, overlays: rootOverlays(), theme: kit.theme, player: kit.player };
+    for (const refused of [false, true]) {
+      write.mockImplementationOnce(async () => {
+        if (refused) throw new Error('denied');
+      });
+      const done = openActions(ctx, { id: 1, kind: 'text', text: 'с новой\nстроки' });
+      fireEvent.click(await screen.findByRole('button', { name: 'Копировать' }));
+      await act(async () => done);
+    }
+    expect(write.mock.calls).toEqual([['с новой\nстроки'], ['с новой\nстроки']]);
+    await vi.waitFor(() => expect(snack.mock.calls).toEqual([[COPY_FAILED]]));
   });
 });
 
