@@ -56,6 +56,7 @@ export async function openBundledPage(
   base: string,
   files: Served,
   prefix: string,
+  query = '',
 ): Promise<void> {
   await page.route(`${base}${prefix}**`, (route) => {
     const name = new URL(route.request().url()).pathname.replace(prefix, '');
@@ -63,7 +64,7 @@ export async function openBundledPage(
     if (!file) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, contentType: file.type, body: Buffer.from(file.body) });
   });
-  await page.goto(`${base}${prefix}index.html`);
+  await page.goto(`${base}${prefix}index.html${query}`);
 }
 
 /** A mono 16-bit WAV of a sine that starts and ends at full level (no fade), for join measurements. */

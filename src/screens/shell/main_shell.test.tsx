@@ -42,6 +42,11 @@ vi.mock('../home/home_screen', () => ({
 }));
 vi.mock('../library/library_screen', () => ({ LibraryScreen: () => <h1>Любимое</h1> }));
 vi.mock('../friends/friends_screen', () => ({ FriendsScreen: () => <h1>Друзья</h1> }));
+vi.mock('../chat/chat_screen', () => ({
+  ChatScreen: (props: { username: string; displayName: string }) => (
+    <h1>{props.displayName || `@${props.username}`}</h1>
+  ),
+}));
 vi.mock('../profile/profile_screen', () => ({ ProfileScreen: () => <h1>Профиль</h1> }));
 vi.mock('../player/player_screen', () => ({
   PlayerScreen: (props: { onClose: () => void }) => (

@@ -1,0 +1,89 @@
+// The conversation page over a history of 5,000 messages in Chromium: the first render of the
+// message list (render, commit and layout of its first frame) beside the client's cost of a
+// poll whose reply is unchanged (decoding the reply, reading it and its signature), in the
+// same run, with the list's React renders counted during those polls. Medians, in ms.
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
+import type { ChatListBench } from '../e2e/harness/chat_list_harness';
+
+declare global {
+  interface Window {
+    __chatListBench?: ChatListBench;
+  }
+}
+
+const SIZE = 5_000;
+const RUNS = 5;
+const POLLS = 10;
+const PREFIX = '/__chat_list_bench/';
+// Served from memory by the page's own route; nothing listens there.
+const ORIGIN = 'http://127.0.0.1:9';
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const files = await bundlePage('e2e/harness/chat_list_harness.tsx', PREFIX);
+  await openBundledPage(page, ORIGIN, files, PREFIX);
+  await page.waitForFunction(() => window.__chatListBench !== undefined);
+  const bytes = await page.evaluate(async (n) => {
+    const b = window.__chatListBench!;
+    await b.ready;
+    return b.prepare(n);
+  }, SIZE);
+
+  const first: number[] = [];
+  const polls: number[] = [];
+  const decodes: number[] = [];
+  let rows = 0;
+  let renders = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const r = await page.evaluate(async (count) => {
+      const b = window.__chatListBench!;
+      const mounted = await b.mount();
+      const out: { ms: number; decodeMs: number; renders: number }[] = [];
+      for (let i = 0; i < count; i++) out.push(await b.unchangedPoll());
+      b.unmount();
+      return { first: mounted.ms, rows: mounted.rows, polls: out };
+    }, POLLS);
+    first.push(r.first);
+    rows = r.rows;
+    for (const p of r.polls) {
+      polls.push(p.ms);
+      decodes.push(p.decodeMs);
+      renders += p.renders;
+    }
+  }
+  const f = median(first);
+  const p = median(polls);
+  console.log(
+    `conversation of ${SIZE} messages (${(bytes / 1024).toFixed(0)} KiB reply), ${rows} rows built at first:`,
+  );
+  console.log(`  first render of the list: ${fmt(f)} (best ${fmt(Math.min(...first))})`);
+  console.log(
+    `  unchanged poll, client:   ${fmt(p)} (decode ${fmt(median(decodes))}; worst ${fmt(Math.max(...polls))}),` +
+      ` ${renders} list renders in ${polls.length} polls; ${(p / f).toFixed(2)} of the first render`,
+  );
+  console.log('targets: no list render on an unchanged poll, and at most 1/5 of the first render');
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,98 @@
+// Two people in two browser contexts, each with the conversation page open on the other,
+// against the real stand-in server. Friendships and messages are set up through its API.
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { bundlePage, openBundledPage } from './harness/bundle';
+import { addSessionCookie, api, registerUser, type ServerAddresses } from './server_fixture';
+
+export const PREFIX = '/__chat_harness/';
+
+export interface Person {
+  username: string;
+  cookie: string;
+}
+
+let counter = 0;
+
+/** Registers a fresh account; the name gets a unique tail so tests never meet. */
+export async function person(server: ServerAddresses, base: string): Promise<Person> {
+  const username = `${base}_${++counter}${Math.random().toString(36).slice(2, 6)}`;
+  const u = await registerUser(server, `${username}@example.test`, 'secret-pass-1', username);
+  return { username, cookie: u.cookie };
+}
+
+export async function befriend(server: ServerAddresses, a: Person, b: Person): Promise<void> {
+  await api(server, '/api/friends/request', { body: { username: b.username }, cookie: a.cookie });
+  await api(server, '/api/friends/respond', {
+    body: { username: a.username, accept: true },
+    cookie: b.cookie,
+  });
+}
+
+/** One call of the server's API as the person. */
+export async function as(
+  server: ServerAddresses,
+  who: Person,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  return (await api(server, path, { body, cookie: who.cookie })).body;
+}
+
+export async function messagesOf(
+  server: ServerAddresses,
+  who: Person,
+  peer: Person,
+): Promise<Record<string, unknown>[]> {
+  const r = await as(server, who, `/api/chat/messages?with=${encodeURIComponent(peer.username)}`);
+  return r.messages as Record<string, unknown>[];
+}
+
+export interface OpenOptions {
+  timezoneId?: string;
+  hasTouch?: boolean;
+  permissions?: string[];
+}
+
+/** Opens `me`'s conversation page with `peer` in a browser context of its own. */
+export async function openChat(
+  browser: Browser,
+  server: ServerAddresses,
+  me: Person,
+  peer: Person,
+  contexts: BrowserContext[],
+  opts: OpenOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.primary,
+    viewport: { width: 400, height: 780 },
+    locale: 'ru-RU',
+    timezoneId: opts.timezoneId ?? 'Europe/Moscow',
+    hasTouch: opts.hasTouch ?? false,
+    permissions: opts.permissions,
+  });
+  contexts.push(context);
+  await addSessionCookie(context, server, me.cookie);
+  const page = await context.newPage();
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const files = await bundlePage('e2e/harness/chat_harness.tsx', PREFIX);
+  await openBundledPage(
+    page,
+    server.primary,
+    files,
+    PREFIX,
+    `?with=${encodeURIComponent(peer.username)}&name=`,
+  );
+  return page;
+}
+
+export const chatList = (page: Page): Locator => page.getByRole('log', { name: 'Сообщения' });
+
+/** The row of the message whose text holds `text`. */
+export const rowWith = (page: Page, text: string | RegExp): Locator =>
+  chatList(page).locator('[data-message-row]').filter({ hasText: text });
+
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+}
