@@ -1,4 +1,6 @@
-// Search latency over HTTP on a catalogue of 100,000 tracks (p50 and p95 in milliseconds).
+// Search over HTTP on a catalogue of 100,000 tracks: the latency of one request at a time over a
+// mix of queries, of a common three-letter query (about 15 % of the tracks match), and of 50
+// clients asking that common query at once beside a client of the popular list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -97,11 +99,58 @@ for (let round = 0; round < 20; round++) {
     timings.push(performance.now() - start);
   }
 }
-timings.sort((a, b) => a - b);
-const pct = (p: number): number =>
-  timings[Math.min(timings.length - 1, Math.floor((p / 100) * timings.length))]!;
+const pct = (xs: number[], p: number): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
+const SINGLE_GOAL = 3;
 console.log(`search over ${SIZE} tracks, ${timings.length} requests`);
-console.log(`search p50: ${pct(50).toFixed(2)} ms`);
-console.log(`search p95: ${pct(95).toFixed(2)} ms`);
+console.log(`search p50: ${pct(timings, 50).toFixed(2)} ms`);
+console.log(
+  `search p95: ${pct(timings, 95).toFixed(2)} ms (goal ≤ ${SINGLE_GOAL} ms: ${verdict(pct(timings, 95) <= SINGLE_GOAL)})`,
+);
+
+const COMMON = 'све';
+const matching = (
+  server.core.db
+    .prepare("SELECT COUNT(*) AS n FROM catalogue WHERE search_key LIKE '%' || ? || '%'")
+    .get(COMMON) as { n: number }
+).n;
+const ask = async (p: string): Promise<number> => {
+  const start = performance.now();
+  const r = await fetch(`${server.primary}${p}`);
+  await r.arrayBuffer();
+  if (r.status !== 200) throw new Error(`${p} answered ${r.status}`);
+  return performance.now() - start;
+};
+const commonPath = `/api/search?q=${encodeURIComponent(COMMON)}&limit=40`;
+const common: number[] = [];
+for (let i = 0; i < 100; i++) common.push(await ask(commonPath));
+console.log(
+  `common query "${COMMON}" (${((100 * matching) / SIZE).toFixed(0)} % of tracks match), one at a time: p50 ${pct(common, 50).toFixed(2)} ms, max ${pct(common, 100).toFixed(2)} ms (goal ≤ ${SINGLE_GOAL} ms: ${verdict(pct(common, 95) <= SINGLE_GOAL)} at p95)`,
+);
+
+const CLIENTS = 50;
+const RUN_MS = 10_000;
+const until = Date.now() + RUN_MS;
+const concurrent: number[] = [];
+const popular: number[] = [];
+const loop = async (p: string, out: number[]): Promise<void> => {
+  while (Date.now() < until) out.push(await ask(p));
+};
+const t1 = performance.now();
+await Promise.all([
+  ...Array.from({ length: CLIENTS }, () => loop(commonPath, concurrent)),
+  loop('/api/popular?limit=50', popular),
+]);
+const secs = (performance.now() - t1) / 1000;
+const CONCURRENT_GOAL = 100;
+console.log(
+  `${CLIENTS} clients on "${COMMON}": ${(concurrent.length / secs).toFixed(0)} requests/s, p50 ${pct(concurrent, 50).toFixed(1)} ms, p99 ${pct(concurrent, 99).toFixed(1)} ms (goal p99 ≤ ${CONCURRENT_GOAL} ms: ${verdict(pct(concurrent, 99) <= CONCURRENT_GOAL)})`,
+);
+console.log(
+  `popular list meanwhile: p50 ${pct(popular, 50).toFixed(1)} ms, p99 ${pct(popular, 99).toFixed(1)} ms (goal p99 ≤ ${CONCURRENT_GOAL} ms: ${verdict(pct(popular, 99) <= CONCURRENT_GOAL)})`,
+);
 await server.close();
 rmSync(data, { recursive: true, force: true });
