@@ -111,6 +111,20 @@ console.log(
   `search p95: ${pct(timings, 95).toFixed(2)} ms (goal ≤ ${SINGLE_GOAL} ms: ${verdict(pct(timings, 95) <= SINGLE_GOAL)})`,
 );
 
+// The synchronous work of one query, measured in the server's own process: while it runs, no
+// other request is answered.
+let worst = { q: '', ms: 0 };
+for (const q of [...queries, 'све', 'xq']) {
+  server.core.catalogue.search(q, 40);
+  const start = performance.now();
+  for (let i = 0; i < 20; i++) server.core.catalogue.search(q, 40);
+  const ms = (performance.now() - start) / 20;
+  if (ms > worst.ms) worst = { q, ms };
+}
+console.log(
+  `search work per query, slowest of the mix ("${worst.q}"): ${worst.ms.toFixed(2)} ms (goal ≤ ${SINGLE_GOAL} ms: ${verdict(worst.ms <= SINGLE_GOAL)})`,
+);
+
 const COMMON = 'све';
 const matching = (
   server.core.db
@@ -145,7 +159,8 @@ await Promise.all([
   loop('/api/popular?limit=50', popular),
 ]);
 const secs = (performance.now() - t1) / 1000;
-const CONCURRENT_GOAL = 100;
+// 50 requests queued behind each other at the goal of one request each.
+const CONCURRENT_GOAL = CLIENTS * SINGLE_GOAL;
 console.log(
   `${CLIENTS} clients on "${COMMON}": ${(concurrent.length / secs).toFixed(0)} requests/s, p50 ${pct(concurrent, 50).toFixed(1)} ms, p99 ${pct(concurrent, 99).toFixed(1)} ms (goal p99 ≤ ${CONCURRENT_GOAL} ms: ${verdict(pct(concurrent, 99) <= CONCURRENT_GOAL)})`,
 );
