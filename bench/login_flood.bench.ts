@@ -1,9 +1,12 @@
 // Media serving while sign-in is flooded: password hashing and file reads share libuv's thread
 // pool. Prints the latency of a 64 KB range of a track, idle and during 64 parallel wrong
-// sign-ins (goal: p50 within 3× of idle).
+// sign-ins (goal: p50 within 3× of idle): once with the server's own limits on sign-in attempts,
+// and once with them lifted, so that every wrong sign-in really hashes and only the hashing
+// queue keeps the pool free for files.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/app';
 
 const FLOODERS = 64;
@@ -41,27 +44,37 @@ async function run(label: string, opts: Record<string, unknown>): Promise<void> 
   for (let i = 0; i < 10; i++) await range();
   const idle = await sample();
 
-  let flooding = true;
-  const statuses = new Map<number, number>();
-  const flooder = async (): Promise<void> => {
-    while (flooding) {
-      const r = await fetch(`${server.primary}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'flood_target', password: 'wrong-password' }),
-      });
-      await r.arrayBuffer();
-      statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
-    }
-  };
-  const flood = Array.from({ length: FLOODERS }, flooder);
+  // The flood runs on its own thread, so that its own fetch work does not count as the server's.
+  const flood = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const counts = {};
+     let on = true;
+     parentPort.on('message', () => { on = false; });
+     const one = async () => {
+       while (on) {
+         const r = await fetch(workerData.url, {
+           method: 'POST',
+           headers: { 'content-type': 'application/json' },
+           body: JSON.stringify({ username: 'flood_target', password: 'wrong-password' }),
+         });
+         await r.arrayBuffer();
+         counts[r.status] = (counts[r.status] || 0) + 1;
+       }
+     };
+     Promise.all(Array.from({ length: workerData.n }, one)).then(() => parentPort.postMessage(counts));`,
+    { eval: true, workerData: { url: `${server.primary}/api/auth/login`, n: FLOODERS } },
+  );
   await new Promise((r) => setTimeout(r, 300));
   const busy = await sample();
-  flooding = false;
-  await Promise.all(flood);
+  const counts = new Promise<Record<string, number>>((r) => flood.once('message', r));
+  flood.postMessage('stop');
+  const statuses = await counts;
+  await flood.terminate();
 
   const ratio = p(busy, 0.5) / p(idle, 0.5);
-  const answers = [...statuses].map(([s, n]) => `${n}×${s}`).join(', ');
+  const answers = Object.entries(statuses)
+    .map(([code, n]) => `${n}×${code}`)
+    .join(', ');
   console.log(
     `${label}: 64 KB range idle p50 ${p(idle, 0.5).toFixed(1)} ms, p95 ${p(idle, 0.95).toFixed(1)} ms`,
   );
@@ -72,4 +85,7 @@ async function run(label: string, opts: Record<string, unknown>): Promise<void> 
   rmSync(data, { recursive: true, force: true });
 }
 
-await run('sign-in flood', {});
+await run('sign-in flood, default limits', {});
+await run('sign-in flood, limits lifted', {
+  signInLimits: { perAddress: Number.POSITIVE_INFINITY, perAccount: Number.POSITIVE_INFINITY },
+});

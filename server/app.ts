@@ -19,6 +19,7 @@ import { Faults, registerDev, type Role } from './dev';
 import { registerDevOAuth } from './dev_oauth';
 import { registerLibrary } from './library';
 import { registerImport } from './likes_import';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { Mailer } from './mail';
 import { registerMedia, startFixtureHost } from './media_routes';
 import { registerMusic } from './music';
@@ -39,6 +40,12 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   maxBodyBytes?: number;
+  /**
+   * Sign-in attempts per client address a minute and failures per account before a delay. By
+   * default 10 and 5; in test mode the address allows 300, since every browser test signs its
+   * users in from 127.0.0.1.
+   */
+  signInLimits?: Partial<SignInLimits>;
   /** Keeps codes off the console (tests). */
   quiet?: boolean;
   progress?: Progress;
@@ -251,7 +258,11 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     };
   });
 
-  registerAuth(app, core, mailer);
+  registerAuth(app, core, mailer, {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    ...(testMode ? { perAddress: 300 } : {}),
+    ...o.signInLimits,
+  });
   registerMusic(app, core);
   registerLibrary(app, core);
   registerMedia(app, core, { allow, updatesDir });

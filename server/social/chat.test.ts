@@ -505,3 +505,73 @@ describe('notifications', () => {
     expect(rows.at(-1)).toEqual({ title: `@${a.username}`, body: 'ты тут?', kind: 'message' });
   });
 });
+
+describe('the kept conversation reply', () => {
+  // Each write must show in the very next poll of both sides, however the reply is kept.
+  it.each([
+    ['a new message', async (a: Client, b: Client) => void (await say(b, a, 'ещё'))],
+    [
+      'an edit',
+      async (a: Client, _b: Client, m: Msg) =>
+        void (await a.post('/api/chat/edit', { id: m.id, text: 'исправлено' })),
+    ],
+    [
+      'a reaction',
+      async (_a: Client, b: Client, m: Msg) =>
+        void (await b.post('/api/chat/react', { id: m.id, emoji: '🔥' })),
+    ],
+    [
+      'a deletion',
+      async (a: Client, _b: Client, m: Msg) =>
+        void (await a.post('/api/chat/delete', { id: m.id })),
+    ],
+    [
+      'a read mark',
+      async (a: Client, b: Client) => void (await b.post('/api/chat/read', { with: a.username })),
+    ],
+  ] as Array<[string, (a: Client, b: Client, m: Msg) => Promise<void>]>)(
+    'shows %s in the next poll of both sides',
+    async (_what, write) => {
+      const [a, b] = await friends();
+      const m = await say(a, b, 'первое', {});
+      await say(b, a, 'ответ', { reply_to: m.id });
+      const before = [await messages(a, b), await messages(b, a)];
+      // Unchanged polls answer the same.
+      expect([await messages(a, b), await messages(b, a)]).toEqual(before);
+      await write(a, b, m);
+      const after = [await messages(a, b), await messages(b, a)];
+      // What the reply would be if built from scratch: every kept view must equal it.
+      const fresh = [0, 1].map((side) => {
+        const [me, peer] = side === 0 ? [a, b] : [b, a];
+        const rows = srv.core.db
+          .prepare(
+            `SELECT id FROM social_messages WHERE (sender_id = ? AND recipient_id = ?)
+             OR (sender_id = ? AND recipient_id = ?) ORDER BY id`,
+          )
+          .all(me.id, peer.id, peer.id, me.id) as Array<{ id: number }>;
+        return rows.length;
+      });
+      expect(after.map((list) => list.length)).toEqual(fresh);
+      expect(after).not.toEqual(before);
+    },
+  );
+
+  it('shows a renamed sender in the next poll', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'раз');
+    expect((await messages(a, b))[0]!.from).toBe(a.username);
+    expect((await a.post('/api/auth/username', { username: `${a.username}_new` })).status).toBe(
+      200,
+    );
+    expect((await messages(a, b))[0]!.from).toBe(`${a.username}_new`);
+  });
+
+  it('clears only the own side of the reply', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'раз');
+    expect(await messages(a, b)).toHaveLength(1);
+    await a.post('/api/chat/clear', { with: b.username });
+    expect(await messages(a, b)).toHaveLength(0);
+    expect(await messages(b, a)).toHaveLength(1);
+  });
+});

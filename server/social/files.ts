@@ -61,6 +61,47 @@ export function acceptRawBodies(
   });
 }
 
+const SIMPLE_TYPES = new Set([
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data',
+]);
+
+/**
+ * Whether an upload's declared type is one a page of another origin may send without asking
+ * first (or none at all): such an upload is refused, so that a browser always preflights one.
+ */
+export function isSimpleUploadType(header: string | undefined): boolean {
+  const essence = (header ?? '').split(';')[0]!.trim().toLowerCase();
+  return essence === '' || SIMPLE_TYPES.has(essence);
+}
+
+/**
+ * Refuses an upload before its body is read: `check` sends the refusal (and returns true) for a
+ * request that would be refused anyway, so that no refused body is ever held in memory. It
+ * runs before the body parser; the handler may check again.
+ */
+export function refuseBeforeBody(
+  scope: FastifyInstance,
+  capOf: (req: FastifyRequest) => number,
+  check: (req: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
+  scope.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST') return;
+    if (check(req, reply)) return reply;
+    if (isSimpleUploadType(req.headers['content-type'])) {
+      return reply
+        .code(415)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'Неподдерживаемый тип данных' });
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > capOf(req)) {
+      return reply.code(413).type('application/json; charset=utf-8').send({ error: TOO_LARGE });
+    }
+  });
+}
+
 /** The bytes of a raw body, or null when there are none. */
 export function bodyBytes(body: unknown): Buffer | null {
   return Buffer.isBuffer(body) ? body : null;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptRawBodies, bodyBytes, isTooLarge, TOO_LARGE } from './files';
+import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
 import { bool, obj } from './input';
 import type { Social } from './social';
 import { sniff, UPLOAD_CAPS } from './sniff';
@@ -74,9 +74,10 @@ export function registerProfileRoutes(app: FastifyInstance, social: Social): voi
 
   // Raw picture bodies, each route with its own cap.
   void app.register((scope, _opts, done) => {
-    acceptRawBodies(scope, (req) =>
-      req.url.startsWith('/api/settings/banner') ? UPLOAD_CAPS.banner : UPLOAD_CAPS.avatar,
-    );
+    const capOf = (req: FastifyRequest): number =>
+      req.url.startsWith('/api/settings/banner') ? UPLOAD_CAPS.banner : UPLOAD_CAPS.avatar;
+    acceptRawBodies(scope, capOf);
+    refuseBeforeBody(scope, capOf, (req, reply) => ctx.requireUser(req, reply) === null);
     const picture =
       (which: 'avatar' | 'banner') =>
       (req: FastifyRequest, reply: FastifyReply): unknown => {

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { favoritesOf } from './bridge';
 import { FileStore } from './files';
 import { fileUrl, SocialStore } from './store';
-import type { MessageRow, Relation, UserRow } from './store';
+import type { MessageRow, ReactionList, Relation, UserRow } from './store';
 import { toIsoZ, toMs } from './time';
 
 /** Presence counts as online for this long after the last report (the app reports every 60 s). */
@@ -15,6 +15,9 @@ const KIND_LABELS: Record<string, string> = {
   circle: 'Видеокружок',
   track: 'Трек',
 };
+
+/** How many bytes of encoded conversations are kept for polls. */
+const POLL_CACHE_BYTES = 64 * 1024 * 1024;
 
 export const REACTIONS = ['❤️', '👍', '😂', '😮', '😢', '🔥'];
 
@@ -153,12 +156,13 @@ export class Social {
   messageMap(
     m: MessageRow,
     viewerId: number,
-    reactions: Array<{ emoji: string; count: number; mine: boolean }> = [],
+    reactions: ReactionList = [],
+    known?: Map<number, MessageRow>,
   ) {
     const deleted = m.deleted === 1;
     let reply: { from: string; text: string | null; deleted: boolean } | null = null;
     if (m.reply_to !== null && !deleted) {
-      const q = this.store.message(m.reply_to);
+      const q = known?.get(m.reply_to) ?? this.store.message(m.reply_to);
       if (q) {
         reply = {
           from: this.usernameOf(q.sender_id),
@@ -202,6 +206,47 @@ export class Social {
       viewerId,
     );
     return rows.map((r) => this.messageMap(r, viewerId, reactions.get(r.id) ?? []));
+  }
+
+  private readonly polls = new Map<string, { version: number; names: string; json: Buffer }>();
+  private pollBytes = 0;
+
+  /**
+   * The JSON text of the viewer's whole conversation with the peer, as the messages poll sends
+   * it. Every open chat asks for it every few seconds, so it is kept per (conversation, viewer)
+   * until a write touches the conversation or either user is renamed: an unchanged poll is a
+   * lookup. Kept encoded, so that sending it is a copy.
+   */
+  conversationJson(me: number, peer: number): Buffer {
+    const key = `${me}>${peer}`;
+    const version = this.store.conversationVersion(me, peer);
+    const names = `${this.usernameOf(me)}\n${this.usernameOf(peer)}`;
+    const kept = this.polls.get(key);
+    if (kept && kept.version === version && kept.names === names) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      this.polls.delete(key);
+      this.polls.set(key, kept);
+      return kept.json;
+    }
+    if (kept) this.forget(key, kept.json);
+    const rows = this.store.conversation(me, peer);
+    const reactions = this.store.conversationReactions(me, peer);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const json = Buffer.from(
+      JSON.stringify(rows.map((r) => this.messageMap(r, me, reactions.get(r.id) ?? [], byId))),
+    );
+    this.polls.set(key, { version, names, json });
+    this.pollBytes += json.length;
+    for (const [k, v] of this.polls) {
+      if (this.pollBytes <= POLL_CACHE_BYTES || k === key) break;
+      this.forget(k, v.json);
+    }
+    return json;
+  }
+
+  private forget(key: string, json: Buffer): void {
+    this.polls.delete(key);
+    this.pollBytes -= json.length;
   }
 
   /** What a thread row or a notification says of a message. */

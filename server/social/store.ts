@@ -43,6 +43,25 @@ export function fileUrl(name: string | null | undefined): string {
   return name ? UPLOADS_PATH + name : '';
 }
 
+export type ReactionList = Array<{ emoji: string; count: number; mine: boolean }>;
+
+interface ReactionRow {
+  message_id: number;
+  emoji: string;
+  count: number;
+  mine: number;
+}
+
+function groupReactions(rows: ReactionRow[]): Map<number, ReactionList> {
+  const out = new Map<number, ReactionList>();
+  for (const r of rows) {
+    let list = out.get(r.message_id);
+    if (!list) out.set(r.message_id, (list = []));
+    list.push({ emoji: r.emoji, count: r.count, mine: r.mine === 1 });
+  }
+  return out;
+}
+
 /** How one pair of users stands towards each other, as the first of the two sees it. */
 export interface Relation {
   friends: boolean;
@@ -55,6 +74,9 @@ export interface Relation {
 // All SQL of the social part; every value goes in as a bound parameter.
 export class SocialStore {
   private userCols: Set<string> | null = null;
+  /** Per pair of users, the write count at the last write that touched their conversation. */
+  private readonly versions = new Map<string, number>();
+  private writes = 0;
 
   constructor(
     readonly db: Database,
@@ -348,6 +370,31 @@ export class SocialStore {
 
   // ---- messages ----
 
+  private static pair(a: number, b: number): string {
+    return a < b ? `${a}:${b}` : `${b}:${a}`;
+  }
+
+  /**
+   * A number that changes with every write to the conversation of the two users (its messages,
+   * reactions, read marks and clears), so that a reply built from it can be kept until then.
+   * Every such write goes through this class.
+   */
+  conversationVersion(a: number, b: number): number {
+    return this.versions.get(SocialStore.pair(a, b)) ?? 0;
+  }
+
+  private touch(a: number, b: number): void {
+    this.writes += 1;
+    this.versions.set(SocialStore.pair(a, b), this.writes);
+  }
+
+  private touchMessage(id: number): void {
+    const m = this.db
+      .prepare('SELECT sender_id, recipient_id FROM social_messages WHERE id = ?')
+      .get(id) as { sender_id: number; recipient_id: number } | undefined;
+    if (m) this.touch(m.sender_id, m.recipient_id);
+  }
+
   /** The id up to which the user has cleared the conversation with the peer (0: nothing). */
   clearedUpTo(me: number, peer: number): number {
     const row = this.db
@@ -369,6 +416,7 @@ export class SocialStore {
          ON CONFLICT (user_id, peer_id) DO UPDATE SET upto_id = excluded.upto_id`,
       )
       .run(me, peer, top.top);
+    this.touch(me, peer);
   }
 
   insertMessage(m: {
@@ -397,6 +445,7 @@ export class SocialStore {
         m.replyTo ?? null,
         this.now(),
       );
+    this.touch(m.sender, m.recipient);
     return Number(info.lastInsertRowid);
   }
 
@@ -421,6 +470,7 @@ export class SocialStore {
     this.db
       .prepare('UPDATE social_messages SET text = ?, edited_at = ? WHERE id = ?')
       .run(text, this.now(), id);
+    this.touchMessage(id);
   }
 
   /** Blanks the message to its placeholder; returns its media file, now unused. */
@@ -433,15 +483,18 @@ export class SocialStore {
       )
       .run(id);
     this.db.prepare('DELETE FROM social_reactions WHERE message_id = ?').run(id);
+    this.touchMessage(id);
     return media;
   }
 
   markRead(me: number, peer: number): number {
-    return this.db
+    const changes = this.db
       .prepare(
         'UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL',
       )
       .run(this.now(), peer, me).changes;
+    if (changes > 0) this.touch(me, peer);
+    return changes;
   }
 
   /** Toggles one emoji of one user on one message; true when it is now set. */
@@ -449,6 +502,7 @@ export class SocialStore {
     const removed = this.db
       .prepare('DELETE FROM social_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
       .run(messageId, userId, emoji).changes;
+    this.touchMessage(messageId);
     if (removed > 0) return false;
     this.db
       .prepare('INSERT INTO social_reactions (message_id, user_id, emoji) VALUES (?, ?, ?)')
@@ -457,27 +511,31 @@ export class SocialStore {
   }
 
   /** Reactions of the given messages, each message's emoji in the order first given. */
-  reactions(
-    ids: number[],
-    viewer: number,
-  ): Map<number, Array<{ emoji: string; count: number; mine: boolean }>> {
-    const out = new Map<number, Array<{ emoji: string; count: number; mine: boolean }>>();
-    if (ids.length === 0) return out;
-    const stmt = this.db.prepare(
-      `SELECT message_id, emoji, COUNT(*) AS count, MAX(user_id = ?) AS mine, MIN(id) AS first
-       FROM social_reactions WHERE message_id = ?
-       GROUP BY emoji ORDER BY first`,
-    );
-    for (const id of ids) {
-      const rows = stmt.all(viewer, id) as Array<{ emoji: string; count: number; mine: number }>;
-      if (rows.length > 0) {
-        out.set(
-          id,
-          rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),
-        );
-      }
-    }
-    return out;
+  reactions(ids: number[], viewer: number): Map<number, ReactionList> {
+    if (ids.length === 0) return new Map();
+    // One query for the whole list: a long conversation must not cost a query per message.
+    const rows = this.db
+      .prepare(
+        `SELECT message_id, emoji, COUNT(*) AS count, MAX(user_id = ?) AS mine, MIN(id) AS first
+         FROM social_reactions WHERE message_id IN (SELECT value FROM json_each(?))
+         GROUP BY message_id, emoji ORDER BY message_id, first`,
+      )
+      .all(viewer, JSON.stringify(ids)) as ReactionRow[];
+    return groupReactions(rows);
+  }
+
+  /** The reactions of every visible message of the conversation, in one query. */
+  conversationReactions(me: number, peer: number): Map<number, ReactionList> {
+    const rows = this.db
+      .prepare(
+        `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.user_id = ?) AS mine, MIN(r.id) AS first
+         FROM social_messages m JOIN social_reactions r ON r.message_id = m.id
+         WHERE ((m.sender_id = ? AND m.recipient_id = ?) OR (m.sender_id = ? AND m.recipient_id = ?))
+           AND m.id > ?
+         GROUP BY r.message_id, r.emoji ORDER BY r.message_id, first`,
+      )
+      .all(me, me, peer, peer, me, this.clearedUpTo(me, peer)) as ReactionRow[];
+    return groupReactions(rows);
   }
 
   /** Every peer the user has a visible message with, newest activity first. */
