@@ -66,6 +66,8 @@ function credentialed(url: string): boolean {
   return url.startsWith('/api/') && !url.startsWith('/api/proxy') && !url.startsWith('/api/cover');
 }
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
 
 export async function startServer(o: ServerOptions = {}): Promise<RunningServer> {
@@ -142,6 +144,17 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
           'access-control-expose-headers',
           'Content-Length, Content-Range, Accept-Ranges',
         );
+    }
+    // SameSite cookies stop other sites, not other origins of this site (another port here, a
+    // sibling sub-domain in a deployment): a change that a page of another origin asks for is
+    // refused. Requests without an Origin (the app's own GETs, other clients) pass.
+    if (
+      origin !== undefined &&
+      !SAFE_METHODS.has(req.method) &&
+      !origins.has(origin) &&
+      origin !== `${req.protocol}://${req.headers.host ?? ''}`
+    ) {
+      return core.fail(reply, 403, 'Запрос с чужого сайта отклонён');
     }
     if (req.method === 'OPTIONS') {
       if (origin && origins.has(origin)) {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, SocialServer } from './test_kit';
 import { SAMPLES, startSocialServer } from './test_kit';
@@ -573,5 +574,98 @@ describe('the kept conversation reply', () => {
     await a.post('/api/chat/clear', { with: b.username });
     expect(await messages(a, b)).toHaveLength(0);
     expect(await messages(b, a)).toHaveLength(1);
+  });
+});
+
+/**
+ * Sends an upload's headers and its first kilobyte only, then waits for the answer: a refusal
+ * must come before the rest of the body, which never follows.
+ */
+function partialUpload(
+  p: string,
+  headers: Record<string, string>,
+  declared: number,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(srv.url + p, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(declared) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error('no answer before the body was sent'));
+    }, 3000);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        clearTimeout(timer);
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> });
+      });
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(1024));
+  });
+}
+
+describe('refused uploads', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ['without a session', 'anon', 'video', 'application/octet-stream', '', 401],
+    ['of an unknown kind', 'me', 'exe', 'application/octet-stream', '', 400],
+    ['to an unknown user', 'me', 'video', 'application/octet-stream', 'nobody_here', 404],
+    ['to a blocked user', 'blocked', 'video', 'application/octet-stream', '', 403],
+    ['sent as plain text', 'me', 'video', 'text/plain', '', 415],
+    ['sent as a form', 'me', 'video', 'multipart/form-data; boundary=x', '', 415],
+    ['over the cap by its declared length', 'me', 'image', 'application/octet-stream', '', 413],
+    ['from a page of another origin', 'origin', 'video', 'application/octet-stream', '', 403],
+  ])('refuses one %s before reading its body', async (_w, who, kind, type, to, status) => {
+    const [a, b] = await friends();
+    if (who === 'blocked') await a.post('/api/chat/block', { with: b.username, blocked: true });
+    const headers: Record<string, string> = { 'content-type': type };
+    if (who !== 'anon') headers.cookie = a.cookie!;
+    if (who === 'origin') headers.origin = 'http://127.0.0.1:1';
+    const r = await partialUpload(
+      `/api/chat/media?to=${to || b.username}&kind=${kind}&duration=0`,
+      headers,
+      20 * MiB,
+    );
+    expect(r.status).toBe(status);
+    expect(String(r.json.error)).toMatch(/[а-яё]/i);
+  });
+
+  it.each(['avatar', 'banner'])('refuses a %s without a session before its body', async (which) => {
+    const r = await partialUpload(
+      `/api/settings/${which}`,
+      { 'content-type': 'image/png' },
+      4 * MiB,
+    );
+    expect(r.status).toBe(401);
+  });
+});
+
+describe('requests from other origins', () => {
+  it.each([
+    [undefined, 200],
+    ['own', 200],
+    ['http://127.0.0.1:1', 403],
+    ['http://localhost.evil.test', 403],
+    ['null', 403],
+  ])('answers a change asked with Origin %s with %s', async (origin, status) => {
+    const [a, b] = await friends();
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      cookie: a.cookie!,
+    };
+    if (origin) headers.origin = origin === 'own' ? srv.url : origin;
+    const r = await fetch(`${srv.url}/api/chat/send`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ to: b.username, text: 'привет' }),
+    });
+    expect(r.status).toBe(status);
+    expect(await messages(b, a)).toHaveLength(status === 200 ? 1 : 0);
   });
 });
