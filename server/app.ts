@@ -21,7 +21,7 @@ import { registerLibrary } from './library';
 import { registerImport } from './likes_import';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { Mailer } from './mail';
-import { registerMedia, startFixtureHost } from './media_routes';
+import { registerMedia, startFixtureHost, type RelayTimeouts } from './media_routes';
 import { registerMusic } from './music';
 import { registerNotifications } from './notifications';
 import { registerSocial } from './social/index';
@@ -46,6 +46,8 @@ export interface ServerOptions {
    * users in from 127.0.0.1.
    */
   signInLimits?: Partial<SignInLimits>;
+  /** How long the proxy waits for an outside answer's headers and for each byte after. */
+  relayTimeouts?: RelayTimeouts;
   /** Keeps codes off the console (tests). */
   quiet?: boolean;
   progress?: Progress;
@@ -278,7 +280,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   });
   registerMusic(app, core);
   registerLibrary(app, core);
-  registerMedia(app, core, { allow, updatesDir });
+  registerMedia(app, core, { allow, updatesDir, relayTimeouts: o.relayTimeouts });
   const stopImports = registerImport(app, core);
   registerNotifications(app, core);
   registerUpdates(app, db);
