@@ -2,7 +2,7 @@
 // one database, plus the outside fixture host on a third port.
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -68,6 +68,32 @@ function credentialed(url: string): boolean {
   return url.startsWith('/api/') && !url.startsWith('/api/proxy') && !url.startsWith('/api/cover');
 }
 
+/**
+ * Large enough for a media caption of the longest allowed text in the address (4,000 letters,
+ * six bytes each once percent-encoded), well below the body caps.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+/** What Node refuses before the framework sees a request, answered as every other refusal. */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Слишком длинные заголовки запроса']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Истекло время ожидания запроса']
+        : [400, 'Bad Request', 'Некорректный запрос'];
+  const body = Buffer.from(JSON.stringify({ error: text }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
@@ -111,10 +137,11 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: core.config.maxBodyBytes,
+    clientErrorHandler: clientError,
     // One handler serves both ports: the factory keeps it for the backup port's server.
     serverFactory: (h) => {
       handler = h;
-      return createServer(h);
+      return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, h);
     },
   });
   const roleOf = (req: FastifyRequest): Role =>
@@ -230,7 +257,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send(`Приложение не собрано: нет ${dist}/index.html (выполните npm run build)`);
+        .send('Приложение не собрано: npm run build');
     }
     return core.fail(reply, 404, 'Не найдено');
   });
@@ -290,7 +317,10 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
 
   await app.listen({ port: o.port ?? 0, host: '127.0.0.1' });
   const primaryPort = (app.server.address() as AddressInfo).port;
-  const backupServer: Server = createServer((req, res) => handler?.(req, res));
+  const backupServer: Server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) =>
+    handler?.(req, res),
+  );
+  backupServer.on('clientError', clientError);
   await new Promise<void>((resolve, reject) => {
     backupServer.once('error', reject);
     backupServer.listen(o.backupPort ?? 0, '127.0.0.1', () => resolve());

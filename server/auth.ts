@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword, sha256, type Core } from './core';
 import { SignInLimiter, tooManyAttempts, type SignInLimits } from './limits';
 import type { Mailer } from './mail';
-import { bodyOf, nowIso, text } from './util';
+import { bodyOf, nowIso, oneLine, text } from './util';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
@@ -156,7 +156,7 @@ export function registerAuth(
     const username = text(b.username).trim();
     const password = text(b.password);
     const email = text(b.email).trim();
-    const displayName = text(b.display_name).trim().slice(0, 64);
+    const displayName = oneLine(text(b.display_name)).slice(0, 64);
     if (!email) return core.fail(reply, 400, 'Для регистрации нужен e-mail');
     if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     if (!USERNAME_RE.test(username)) {

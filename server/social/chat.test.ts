@@ -646,6 +646,26 @@ describe('refused uploads', () => {
   });
 });
 
+describe('media captions', () => {
+  it.each([
+    [4000, 200],
+    [4001, 400],
+  ])(
+    'takes a caption of %s Cyrillic letters in the address as the route says',
+    async (n, status) => {
+      const [a, b] = await friends();
+      const caption = encodeURIComponent('ж'.repeat(n));
+      const r = await a.raw(
+        `/api/chat/media?to=${b.username}&kind=image&duration=0&text=${caption}`,
+        SAMPLES.png,
+        'image/png',
+      );
+      expect(r.status).toBe(status);
+      expect(await messages(a, b)).toHaveLength(status === 200 ? 1 : 0);
+    },
+  );
+});
+
 describe('requests from other origins', () => {
   it.each([
     [undefined, 200],

@@ -36,6 +36,17 @@ describe('the own profile', () => {
   });
 
   it.each([
+    ['Анна\nСмирнова', 'Анна Смирнова'],
+    ['Анна\r\n\u2028Смирнова', 'Анна Смирнова'],
+    ['\u0000Ан\u001bна\u0007', 'Анна'],
+    ['Анна\tи\u0085Пётр', 'Анна и Пётр'],
+  ])('keeps a display name on one line without control characters (%j)', async (given, kept) => {
+    const a = srv.user(`prof_line_${given.length}_${kept.length}`);
+    const r = await a.post('/api/profile', { display_name: given });
+    expect(r.json).toMatchObject({ ok: true, user: { display_name: kept } });
+  });
+
+  it.each([
     ['a display name that is not text', { display_name: 5 }],
     ['an over-long display name', { display_name: 'x'.repeat(65) }],
     ['an over-long bio', { bio: 'x'.repeat(501) }],
