@@ -1,27 +1,52 @@
 // The cost of a long conversation's poll: every open chat asks for its whole history every three
-// seconds. Prints the reply time (to the reply's headers, which go out once the whole reply is
-// built) for 1,000, 5,000 and 16,000 messages, cold (the first poll after a write) and unchanged,
+// seconds. Prints the reply time (the server's own time to build the reply, from its
+// Server-Timing, beside the time to the reply's headers) for 1,000, 5,000 and 16,000 messages:
+// cold (built anew after a change), after a new message (the kept reply extended) and unchanged;
 // then the p99 of 20 clients polling a 16,000-message conversation at the app's pace while the
-// other side writes now and then, beside the notifications poll of the same user.
+// other side writes now and then (and the chat marks it read), beside the notifications poll of
+// the same user.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer } from '../server/app';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import { SESSION_COOKIE, sha256 } from '../server/core';
 import { REACTIONS } from '../server/social/social';
 
+// The server runs in its own process, so that the clients' work here is not counted as its own.
+// The conversations are written straight into its database before the first poll.
 const data = mkdtempSync(path.join(tmpdir(), 'velmora-bench-chat-'));
-const server = await startServer({ dataDir: data, quiet: true, dist: path.join(data, 'none') });
-const { core } = server;
-const db = core.db;
+const child = spawn(
+  path.resolve('node_modules/.bin/tsx'),
+  ['server/main.ts', '--port', '0', '--backup-port', '0', '--outside-port', '0', '--data', data],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1', VELMORA_DIST: path.join(data, 'none') },
+  },
+);
+const line = await new Promise<string>((resolve, reject) => {
+  createInterface({ input: child.stdout! }).once('line', resolve);
+  child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
+});
+const server = { primary: (JSON.parse(line) as { primary: string }).primary };
+const db = new Database(path.join(data, 'velmora.db'));
+db.pragma('busy_timeout = 5000');
+const nowIso = (): string => new Date().toISOString();
 
 function user(name: string): { id: number; cookie: string } {
-  const id = core.createSeedUser(name, `${name}@bench.invalid`);
+  const info = db
+    .prepare(
+      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
+       VALUES (?, ?, ?, ?, ?, 'none', 1, ?)`,
+    )
+    .run(name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, name, nowIso());
+  const id = Number(info.lastInsertRowid);
   const token = randomBytes(32).toString('base64url');
   db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), id, core.nowIso(), Date.now() + 3600_000);
+  ).run(sha256(token), id, nowIso(), Date.now() + 3600_000);
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
@@ -58,7 +83,8 @@ function conversation(size: number): { a: ReturnType<typeof user>; b: ReturnType
   return { a, b };
 }
 
-/** Milliseconds to the reply's headers; the body is read afterwards, outside the timing. */
+/** The server's own time to build the reply (its Server-Timing), and the time to its headers. */
+const work: number[] = [];
 async function poll(cookie: string, peer: string): Promise<number> {
   const t0 = performance.now();
   const r = await fetch(`${server.primary}/api/chat/messages?with=${peer}`, {
@@ -67,14 +93,26 @@ async function poll(cookie: string, peer: string): Promise<number> {
   const ms = performance.now() - t0;
   await r.arrayBuffer();
   if (r.status !== 200) throw new Error(`poll answered ${r.status}`);
+  work.push(Number(/dur=([\d.]+)/.exec(r.headers.get('server-timing') ?? '')?.[1] ?? NaN));
   return ms;
 }
+/** The server-side times of the polls since `from`. */
+const workSince = (from: number): number[] => work.slice(from);
 
 async function send(from: ReturnType<typeof user>, to: string, text: string): Promise<void> {
   const r = await fetch(`${server.primary}/api/chat/send`, {
     method: 'POST',
     headers: { cookie: from.cookie, 'content-type': 'application/json' },
     body: JSON.stringify({ to, text }),
+  });
+  await r.arrayBuffer();
+}
+
+async function react(from: ReturnType<typeof user>, id: number, emoji: string): Promise<void> {
+  const r = await fetch(`${server.primary}/api/chat/react`, {
+    method: 'POST',
+    headers: { cookie: from.cookie, 'content-type': 'application/json' },
+    body: JSON.stringify({ id, emoji }),
   });
   await r.arrayBuffer();
 }
@@ -90,6 +128,12 @@ const pct = (xs: number[], p: number): number => {
 };
 const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
+// A running server has its poll path compiled: warm it up on a small conversation first.
+{
+  const warm = conversation(200);
+  for (let i = 0; i < 200; i++) await poll(warm.a.cookie, 'bench_b_200');
+}
+
 const COLD_GOAL = 30;
 const UNCHANGED_GOAL = 3;
 let big: ReturnType<typeof conversation> | null = null;
@@ -99,20 +143,40 @@ for (const size of [1_000, 5_000, 16_000]) {
   const peer = `bench_b_${size}`;
   const other = `bench_a_${size}`;
   await poll(pair.a.cookie, peer);
+  // Cold: the first poll after a change other than a new message (here a reaction), which
+  // builds the reply anew; then the first poll after a new message, which extends the kept one.
   const cold: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await send(pair.b, other, `новое ${i}`);
+  const added: number[] = [];
+  const coldWork: number[] = [];
+  const addedWork: number[] = [];
+  const last = (
+    db.prepare('SELECT MAX(id) AS id FROM social_messages WHERE sender_id = ?').get(pair.a.id) as {
+      id: number;
+    }
+  ).id;
+  for (let i = 0; i < 9; i++) {
+    await react(pair.b, last, REACTIONS[i % REACTIONS.length]!);
     cold.push(await poll(pair.a.cookie, peer));
+    coldWork.push(work.at(-1)!);
+    await send(pair.b, other, `новое ${i}`);
+    added.push(await poll(pair.a.cookie, peer));
+    addedWork.push(work.at(-1)!);
   }
+  const from = work.length;
   const unchanged: number[] = [];
-  for (let i = 0; i < 20; i++) unchanged.push(await poll(pair.a.cookie, peer));
-  const c = median(cold);
-  const u = median(unchanged);
+  for (let i = 0; i < 50; i++) unchanged.push(await poll(pair.a.cookie, peer));
+  const c = median(coldWork);
+  const u = median(workSince(from));
   const coldGoal =
     size === 5_000 ? ` (goal ≤ ${COLD_GOAL} ms at 5,000: ${verdict(c <= COLD_GOAL)})` : '';
-  console.log(`chat poll, ${size} messages: cold ${c.toFixed(1)} ms${coldGoal}`);
   console.log(
-    `chat poll, ${size} messages: unchanged ${u.toFixed(2)} ms (goal ≤ ${UNCHANGED_GOAL} ms: ${verdict(u <= UNCHANGED_GOAL)})`,
+    `chat poll, ${size} messages: cold ${c.toFixed(1)} ms of server work${coldGoal}; ${median(cold).toFixed(1)} ms to the headers`,
+  );
+  console.log(
+    `chat poll, ${size} messages: after a new message ${median(addedWork).toFixed(2)} ms of server work; ${median(added).toFixed(1)} ms to the headers`,
+  );
+  console.log(
+    `chat poll, ${size} messages: unchanged ${u.toFixed(2)} ms of server work (goal ≤ ${UNCHANGED_GOAL} ms: ${verdict(u <= UNCHANGED_GOAL)}); ${median(unchanged).toFixed(1)} ms to the headers`,
   );
 }
 
@@ -161,6 +225,14 @@ async function writer(): Promise<void> {
   while (Date.now() < until) {
     await sleep(6_000);
     await send(b, 'bench_a_16000', `пишу ещё ${i++}`);
+    // The open chat marks what it showed as read, as the app does.
+    await sleep(PACE_MS);
+    const r = await fetch(`${server.primary}/api/chat/read`, {
+      method: 'POST',
+      headers: { cookie: a.cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ with: 'bench_b_16000' }),
+    });
+    await r.arrayBuffer();
   }
 }
 await Promise.all([
@@ -177,5 +249,8 @@ console.log(
 console.log(
   `notifications poll meanwhile: p50 ${pct(notes, 50).toFixed(1)} ms, p99 ${pct(notes, 99).toFixed(1)} ms`,
 );
-await server.close();
+db.close();
+const gone = new Promise((r) => child.once('exit', r));
+child.stdin!.end();
+await gone;
 rmSync(data, { recursive: true, force: true });

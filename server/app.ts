@@ -161,7 +161,16 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     }
   });
 
+  // The time each reply took to build, for the browser's network panel and the benchmarks.
+  const started = new WeakMap<FastifyRequest, number>();
+  app.addHook('onSend', async (req, reply) => {
+    const t0 = started.get(req);
+    if (t0 !== undefined)
+      reply.header('server-timing', `app;dur=${(performance.now() - t0).toFixed(2)}`);
+  });
+
   app.addHook('onRequest', async (req, reply) => {
+    started.set(req, performance.now());
     const origin = req.headers.origin;
     // Always: a cached reply fetched without an Origin must not be reused for a CORS fetch.
     reply.header('vary', 'Origin');

@@ -557,6 +557,31 @@ describe('the kept conversation reply', () => {
     },
   );
 
+  it('adds new messages and read marks to the kept reply exactly as a rebuilt one shows them', async () => {
+    const [a, b] = await friends();
+    const first = await say(a, b, 'раз');
+    await b.post('/api/chat/react', { id: first.id, emoji: '🔥' });
+    expect(await messages(a, b)).toHaveLength(1);
+    await say(b, a, 'два', { reply_to: first.id });
+    await say(a, b, 'три');
+    await b.post('/api/chat/read', { with: a.username });
+    const extended = await messages(a, b);
+    expect(extended.map((m) => [m.text, m.read])).toEqual([
+      ['раз', true],
+      ['два', false],
+      ['три', true],
+    ]);
+    // A rename there and back makes the next poll build the reply from scratch.
+    const rename = (name: string) =>
+      srv.core.db
+        .prepare('UPDATE users SET username = ?, username_lc = ? WHERE id = ?')
+        .run(name, name.toLowerCase(), b.id);
+    rename(`${b.username}_x`);
+    await a.get(`/api/chat/messages?with=${b.username}_x`);
+    rename(b.username);
+    expect(await messages(a, b)).toEqual(extended);
+  });
+
   it('shows a renamed sender in the next poll', async () => {
     const [a, b] = await friends();
     await say(a, b, 'раз');

@@ -34,6 +34,51 @@ export interface MessageRow {
   deleted: number;
 }
 
+/** See `SocialStore.conversationVersion`. */
+export interface ConversationVersion {
+  /** Changes with every write to the conversation. */
+  any: number;
+  /** Changes with every write other than a new message or read marks. */
+  changed: number;
+  /** The read marks since `changed`: the write's number and the messages it marked. */
+  reads: Array<{ at: number; ids: number[] }>;
+}
+
+/** Read marks remembered per conversation; beyond them a kept reply is built anew. */
+const MAX_KEPT_READS = 50;
+
+const MESSAGE_COLUMNS = [
+  'id',
+  'sender_id',
+  'recipient_id',
+  'kind',
+  'text',
+  'media',
+  'duration',
+  'track',
+  'reply_to',
+  'created_at',
+  'edited_at',
+  'read_at',
+  'deleted',
+] as const;
+
+type MessageTuple = [
+  number,
+  number,
+  number,
+  string,
+  string | null,
+  string | null,
+  number,
+  string | null,
+  number | null,
+  string,
+  string | null,
+  string | null,
+  number,
+];
+
 export const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
 
 /** Where stored uploads are served from; every picture and media address starts with it. */
@@ -74,8 +119,11 @@ export interface Relation {
 // All SQL of the social part; every value goes in as a bound parameter.
 export class SocialStore {
   private userCols: Set<string> | null = null;
-  /** Per pair of users, the write count at the last write that touched their conversation. */
-  private readonly versions = new Map<string, number>();
+  /**
+   * Per pair of users, the write count at the last write that touched their conversation, and
+   * at the last one that changed more than adding messages.
+   */
+  private readonly versions = new Map<string, ConversationVersion>();
   private writes = 0;
 
   constructor(
@@ -379,13 +427,31 @@ export class SocialStore {
    * reactions, read marks and clears), so that a reply built from it can be kept until then.
    * Every such write goes through this class.
    */
-  conversationVersion(a: number, b: number): number {
-    return this.versions.get(SocialStore.pair(a, b)) ?? 0;
+  conversationVersion(a: number, b: number): ConversationVersion {
+    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, reads: [] };
   }
 
-  private touch(a: number, b: number): void {
+  /**
+   * `added`: the write only added a message, so a kept reply may just be extended; `read`: it
+   * only marked the given messages read, so a kept reply may just be marked.
+   */
+  private touch(
+    a: number,
+    b: number,
+    kind: 'added' | 'read' | 'other' = 'other',
+    ids: number[] = [],
+  ): void {
     this.writes += 1;
-    this.versions.set(SocialStore.pair(a, b), this.writes);
+    const key = SocialStore.pair(a, b);
+    const was = this.versions.get(key) ?? { any: 0, changed: 0, reads: [] };
+    const w = this.writes;
+    if (kind === 'other' || (kind === 'read' && was.reads.length >= MAX_KEPT_READS)) {
+      this.versions.set(key, { any: w, changed: w, reads: [] });
+    } else if (kind === 'added') {
+      this.versions.set(key, { ...was, any: w });
+    } else {
+      this.versions.set(key, { ...was, any: w, reads: [...was.reads, { at: w, ids }] });
+    }
   }
 
   private touchMessage(id: number): void {
@@ -445,7 +511,7 @@ export class SocialStore {
         m.replyTo ?? null,
         this.now(),
       );
-    this.touch(m.sender, m.recipient);
+    this.touch(m.sender, m.recipient, 'added');
     return Number(info.lastInsertRowid);
   }
 
@@ -455,15 +521,32 @@ export class SocialStore {
     return row ?? null;
   }
 
-  /** Visible messages of the conversation for the viewer, oldest first. */
-  conversation(me: number, peer: number): MessageRow[] {
-    return this.db
+  /** Visible messages of the conversation for the viewer, oldest first (after `after` only). */
+  conversation(me: number, peer: number, after = 0): MessageRow[] {
+    // Read as plain rows and shaped here: for a long conversation that is a third quicker.
+    const rows = this.db
       .prepare(
-        `SELECT * FROM social_messages
+        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM social_messages
          WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)) AND id > ?
          ORDER BY id`,
       )
-      .all(me, peer, peer, me, this.clearedUpTo(me, peer)) as MessageRow[];
+      .raw(true)
+      .all(me, peer, peer, me, Math.max(after, this.clearedUpTo(me, peer))) as MessageTuple[];
+    return rows.map((r) => ({
+      id: r[0],
+      sender_id: r[1],
+      recipient_id: r[2],
+      kind: r[3],
+      text: r[4],
+      media: r[5],
+      duration: r[6],
+      track: r[7],
+      reply_to: r[8],
+      created_at: r[9],
+      edited_at: r[10],
+      read_at: r[11],
+      deleted: r[12],
+    }));
   }
 
   editMessage(id: number, text: string): void {
@@ -488,13 +571,16 @@ export class SocialStore {
   }
 
   markRead(me: number, peer: number): number {
-    const changes = this.db
-      .prepare(
-        'UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL',
-      )
-      .run(this.now(), peer, me).changes;
-    if (changes > 0) this.touch(me, peer);
-    return changes;
+    const ids = (
+      this.db
+        .prepare(
+          `UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL
+           RETURNING id`,
+        )
+        .all(this.now(), peer, me) as Array<{ id: number }>
+    ).map((r) => r.id);
+    if (ids.length > 0) this.touch(me, peer, 'read', ids);
+    return ids.length;
   }
 
   /** Toggles one emoji of one user on one message; true when it is now set. */

@@ -1,0 +1,299 @@
+// The stand-in server: one process, two loopback ports (the primary and the backup region) over
+// one database, plus the outside fixture host on a third port.
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { registerAuth } from './auth';
+import { ensureMedia, defaultCacheRoot, projectRoot, type Progress } from './catalogue/cache';
+import { Core } from './core';
+import { openDatabase } from './db';
+import { Faults, registerDev, type Role } from './dev';
+import { registerDevOAuth } from './dev_oauth';
+import { registerLibrary } from './library';
+import { registerImport } from './likes_import';
+import { Mailer } from './mail';
+import { registerMedia, startFixtureHost } from './media_routes';
+import { registerMusic } from './music';
+import { registerNotifications } from './notifications';
+import { registerSocial } from './social/index';
+import { registerUpdates } from './updates';
+
+export interface ServerOptions {
+  port?: number;
+  backupPort?: number;
+  outsidePort?: number;
+  dataDir?: string;
+  testMode?: boolean;
+  dist?: string;
+  cacheRoot?: string;
+  /** Hosts ("host:port") that the proxy may relay; by default only the fixture host. */
+  proxyAllow?: string[];
+  smtpUrl?: string;
+  mailFrom?: string;
+  maxBodyBytes?: number;
+  /** Keeps codes off the console (tests). */
+  quiet?: boolean;
+  progress?: Progress;
+}
+
+export interface RunningServer {
+  primary: string;
+  backup: string;
+  outside: string;
+  dataDir: string;
+  core: Core;
+  faults: Faults;
+  close(): Promise<void>;
+}
+
+/** Paths whose CORS answer carries credentials: the JSON interface, apart from media relays. */
+function credentialed(url: string): boolean {
+  return url.startsWith('/api/') && !url.startsWith('/api/proxy') && !url.startsWith('/api/cover');
+}
+
+const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
+
+export async function startServer(o: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = path.resolve(o.dataDir ?? path.join(projectRoot, '.data'));
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const updatesDir = path.join(dataDir, 'updates');
+  for (const d of [dataDir, uploadsDir, updatesDir]) mkdirSync(d, { recursive: true });
+  const mediaDir = await ensureMedia(o.cacheRoot ?? defaultCacheRoot(), o.progress);
+  const db = openDatabase(path.join(dataDir, 'velmora.db'));
+  const testMode = o.testMode === true;
+  const core = new Core(db, {
+    testMode,
+    dataDir,
+    mediaDir,
+    uploadsDir,
+    maxBodyBytes: o.maxBodyBytes ?? 1024 * 1024,
+  });
+  core.catalogue.seed();
+
+  const fixture = await startFixtureHost(mediaDir, o.outsidePort ?? 0);
+  const outsidePort = (fixture.server.address() as AddressInfo).port;
+  const outside = `http://127.0.0.1:${outsidePort}`;
+  core.catalogue.outsideOrigin = outside;
+  const allow = {
+    hosts: o.proxyAllow && o.proxyAllow.length ? o.proxyAllow : [`127.0.0.1:${outsidePort}`],
+  };
+
+  const mailer = new Mailer(
+    dataDir,
+    o.smtpUrl,
+    o.mailFrom ?? 'Velmora <no-reply@velmora.local>',
+    o.quiet === true,
+  );
+  const faults = new Faults();
+  let ports = { primary: 0, backup: 0 };
+  let origins = new Set<string>();
+
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: core.config.maxBodyBytes,
+    // One handler serves both ports: the factory keeps it for the backup port's server.
+    serverFactory: (h) => {
+      handler = h;
+      return createServer(h);
+    },
+  });
+  const roleOf = (req: FastifyRequest): Role =>
+    req.socket.localPort === ports.backup && ports.backup !== ports.primary ? 'backup' : 'primary';
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = typeof body === 'string' ? body : body.toString('utf8');
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      const err = new Error('bad json') as Error & { statusCode: number; code: string };
+      err.statusCode = 400;
+      err.code = 'VELMORA_BAD_JSON';
+      done(err, undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    // Always: a cached reply fetched without an Origin must not be reused for a CORS fetch.
+    reply.header('vary', 'Origin');
+    if (origin && origins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      if (credentialed(req.url)) reply.header('access-control-allow-credentials', 'true');
+      else
+        reply.header(
+          'access-control-expose-headers',
+          'Content-Length, Content-Range, Accept-Ranges',
+        );
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && origins.has(origin)) {
+        reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
+        const asked = req.headers['access-control-request-headers'];
+        reply.header(
+          'access-control-allow-headers',
+          typeof asked === 'string' ? asked : 'Content-Type, Range',
+        );
+        reply.header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  // After the CORS headers, so that an injected reply reaches a page of the other region as it is.
+  if (testMode) {
+    app.addHook('onRequest', async (req, reply) => {
+      const fault = faults.match(req.url, roleOf(req));
+      if (!fault) return;
+      if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+      }
+      if (fault.status !== null || fault.body !== null) {
+        let type = 'text/plain; charset=utf-8';
+        if (fault.body !== null) {
+          try {
+            JSON.parse(fault.body);
+            type = 'application/json; charset=utf-8';
+          } catch {
+            // a raw, non-JSON body is the point of such a fault
+          }
+        }
+        return reply
+          .code(fault.status ?? 200)
+          .header('content-type', type)
+          .send(fault.body ?? '');
+      }
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return core.fail(reply, 413, 'Слишком большой запрос');
+    if (code === 'VELMORA_BAD_JSON' || code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return core.fail(reply, 400, 'Некорректный JSON в запросе');
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return core.fail(reply, 415, 'Неподдерживаемый тип данных');
+    const status = err.statusCode ?? 500;
+    if (status < 500) return core.fail(reply, status, 'Некорректный запрос');
+    console.error(`${req.method} ${req.url}:`, err);
+    return core.fail(reply, 500, 'Внутренняя ошибка сервера');
+  });
+
+  const dist = path.resolve(o.dist ?? process.env.VELMORA_DIST ?? path.join(projectRoot, 'dist'));
+  const hasApp = existsSync(path.join(dist, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    const shell =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !APP_SHELL_EXCLUDED.some((p) => url.startsWith(p));
+    if (shell && hasApp) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
+    }
+    if (shell && !hasApp) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`Приложение не собрано: нет ${dist}/index.html (выполните npm run build)`);
+    }
+    return core.fail(reply, 404, 'Не найдено');
+  });
+
+  await app.register(fastifyStatic, {
+    root: hasApp ? dist : dataDir,
+    prefix: '/',
+    serve: hasApp,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders: (res: FastifyReply, file: string) => {
+      const assets = `${path.sep}assets${path.sep}`;
+      res.header(
+        'cache-control',
+        file.includes(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+
+  app.get('/health', async (_req, reply) => {
+    try {
+      db.prepare('SELECT 1').get();
+      return { ok: true };
+    } catch {
+      return core.fail(reply, 503, 'База данных недоступна');
+    }
+  });
+
+  app.get('/config.json', async (req, reply) => {
+    const host = req.headers.host ?? '';
+    const m = /^(localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/i.exec(host);
+    const hostname = m?.[1]?.toLowerCase() ?? '127.0.0.1';
+    const role = roleOf(req);
+    const own = role === 'backup' ? ports.backup : ports.primary;
+    const other = role === 'backup' ? ports.primary : ports.backup;
+    reply.header('cache-control', 'no-cache');
+    return {
+      primary: `${req.protocol}://${hostname}:${own}`,
+      backup: `${req.protocol}://${hostname}:${other}`,
+    };
+  });
+
+  registerAuth(app, core, mailer);
+  registerMusic(app, core);
+  registerLibrary(app, core);
+  registerMedia(app, core, { allow, updatesDir });
+  const stopImports = registerImport(app, core);
+  registerNotifications(app, core);
+  registerUpdates(app, db);
+  if (testMode) registerDev(app, core, mailer, faults);
+  if (testMode) registerDevOAuth(app);
+  registerSocial(app, core);
+
+  await app.listen({ port: o.port ?? 0, host: '127.0.0.1' });
+  const primaryPort = (app.server.address() as AddressInfo).port;
+  const backupServer: Server = createServer((req, res) => handler?.(req, res));
+  await new Promise<void>((resolve, reject) => {
+    backupServer.once('error', reject);
+    backupServer.listen(o.backupPort ?? 0, '127.0.0.1', () => resolve());
+  });
+  const backupPort = (backupServer.address() as AddressInfo).port;
+  ports = { primary: primaryPort, backup: backupPort };
+  origins = new Set(
+    [primaryPort, backupPort].flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]),
+  );
+
+  let closed = false;
+  return {
+    primary: `http://127.0.0.1:${primaryPort}`,
+    backup: `http://127.0.0.1:${backupPort}`,
+    outside,
+    dataDir,
+    core,
+    faults,
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopImports();
+      backupServer.closeAllConnections();
+      await new Promise<void>((r) => backupServer.close(() => r()));
+      app.server.closeAllConnections();
+      await app.close();
+      fixture.server.closeAllConnections();
+      await fixture.close();
+      db.close();
+    },
+  };
+}

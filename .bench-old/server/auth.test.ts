@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './test_server';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+}, 120_000);
+afterAll(() => s.dispose());
+afterEach(() => vi.restoreAllMocks());
+
+let n = 0;
+const fresh = (): { username: string; email: string; password: string } => {
+  n++;
+  return { username: `user${n}`, email: `User${n}@Example.test`, password: 'secret-pass' };
+};
+
+describe('registration and confirmation', () => {
+  it('confirms with the mailed code and signs in with exactly one session cookie', async () => {
+    const u = fresh();
+    const reg = await s.call('/api/auth/register', { body: { ...u, display_name: 'Аня' } });
+    expect(reg.status).toBe(200);
+    expect(reg.headers.get('set-cookie')).toBeNull();
+    const mail = await s.call(`/dev/mailbox?email=${encodeURIComponent(u.email.toLowerCase())}`);
+    const messages = mail.body.messages as Array<{ to: string; code: string; subject: string }>;
+    expect(messages).toHaveLength(1);
+    expect(messages[0]?.code).toMatch(/^\d{6}$/);
+
+    const v = await s.call('/api/auth/verify', {
+      body: { email: u.email, code: messages[0]?.code },
+    });
+    expect(v.status).toBe(200);
+    expect((v.body.user as Record<string, unknown>).username).toBe(u.username);
+    const cookies = v.headers.getSetCookie();
+    expect(cookies).toHaveLength(1);
+    expect(cookies[0]).toMatch(
+      /^velmora_session=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
+    const cookie = cookies[0]!.split(';')[0]!;
+    const me = await s.call('/api/auth/me', { cookie });
+    expect(me.body.user).toMatchObject({ username: u.username, display_name: 'Аня' });
+    // Single use: the same code does not confirm twice.
+    const again = await s.call('/api/auth/verify', {
+      body: { email: u.email, code: messages[0]?.code },
+    });
+    expect(again.body.error).toBeTypeOf('string');
+  });
+
+  it.each([
+    [{ username: 'abc', password: 'secret-pass', email: '' }, 'Для регистрации нужен e-mail'],
+    [{ username: 'abc', password: 'secret-pass', email: 'not-an-email' }, 'Некорректный e-mail'],
+    [{ username: 'a', password: 'secret-pass', email: 'a@b.cd' }, 'Имя пользователя'],
+    [
+      { username: "x'; DROP TABLE users;--", password: 'secret-pass', email: 'a@b.cd' },
+      'Имя пользователя',
+    ],
+    [{ username: 'abcd', password: '123', email: 'a@b.cd' }, 'Пароль'],
+    // Friends and chat find users by a Latin name; any other would be unreachable there.
+    [{ username: 'иван', password: 'secret-pass', email: 'a@b.cd' }, 'латинских'],
+    [{ username: 'john.doe', password: 'secret-pass', email: 'a@b.cd' }, 'латинских'],
+  ])('refuses %j', async (body, error) => {
+    const r = await s.call('/api/auth/register', { body });
+    expect(r.status).toBe(400);
+    expect(String(r.body.error)).toContain(error);
+  });
+
+  it('refuses a taken user name and a confirmed e-mail', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email);
+    const sameName = await s.call('/api/auth/register', {
+      body: { ...u, email: 'other@example.test' },
+    });
+    expect(sameName.status).toBe(409);
+    const sameMail = await s.call('/api/auth/register', {
+      body: { ...u, username: `${u.username}x` },
+    });
+    expect(sameMail.status).toBe(409);
+  });
+
+  it('frees a name held by an unconfirmed account once its code has expired', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: { ...u, email: 'typo@example.test' } });
+    const early = await s.call('/api/auth/register', { body: u });
+    expect(early.status).toBe(409);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000 + 1000);
+    const later = await s.call('/api/auth/register', { body: u });
+    expect(later.status).toBe(200);
+    const code = await s.lastCode(u.email);
+    const v = await s.call('/api/auth/verify', { body: { email: u.email, code } });
+    expect((v.body.user as Record<string, unknown>).username).toBe(u.username);
+  });
+
+  it('keeps a 60 s resend cool-down', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: u });
+    const soon = await s.call('/api/auth/resend', { body: { email: u.email } });
+    expect(soon.status).toBe(429);
+    expect(String(soon.body.error)).toMatch(/Подождите \d+ с/);
+    const later = Date.now() + 61_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    const ok = await s.call('/api/auth/resend', { body: { email: u.email } });
+    expect(ok.status).toBe(200);
+    const mail = await s.call(`/dev/mailbox?email=${encodeURIComponent(u.email)}`);
+    expect(mail.body.messages).toHaveLength(2);
+  });
+
+  it('refuses a wrong code, then locks the code after five tries', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: u });
+    const code = await s.lastCode(u.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await s.call('/api/auth/verify', { body: { email: u.email, code: wrong } })).status,
+      );
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const right = await s.call('/api/auth/verify', { body: { email: u.email, code } });
+    expect(right.status).toBe(429);
+    expect(right.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('refuses an expired code', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: u });
+    const code = await s.lastCode(u.email);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000 + 1000);
+    const r = await s.call('/api/auth/verify', { body: { email: u.email, code } });
+    expect(r.status).toBe(400);
+    expect(String(r.body.error)).toContain('истёк');
+  });
+});
+
+describe('sign-in, user name and sign-out', () => {
+  it('signs in by name or e-mail, refuses a wrong password, and signs out', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    const bad = await s.call('/api/auth/login', {
+      body: { username: u.username, password: 'nope-nope' },
+    });
+    expect(bad.status).toBe(401);
+    expect(bad.headers.get('set-cookie')).toBeNull();
+    const byMail = await s.call('/api/auth/login', {
+      body: { username: u.email, password: u.password },
+    });
+    expect(byMail.status).toBe(200);
+    const login = await s.call('/api/auth/login', {
+      body: { username: u.username.toUpperCase(), password: u.password },
+    });
+    expect(login.headers.getSetCookie()).toHaveLength(1);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+
+    const renamed = await s.call('/api/auth/username', {
+      body: { username: `${u.username}_new` },
+      cookie,
+    });
+    expect((renamed.body.user as Record<string, unknown>).username).toBe(`${u.username}_new`);
+
+    const out = await s.call('/api/auth/logout', { body: {}, cookie });
+    expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect((await s.call('/api/auth/me', { cookie })).body.user).toBeNull();
+  });
+
+  it('refuses sign-in before the e-mail is confirmed', async () => {
+    const u = fresh();
+    await s.call('/api/auth/register', { body: u });
+    const r = await s.call('/api/auth/login', {
+      body: { username: u.username, password: u.password },
+    });
+    expect(r.status).toBe(403);
+  });
+
+  it.each([
+    ['POST', '/api/auth/username', { username: 'someone' }],
+    ['POST', '/api/presence', {}],
+    ['GET', '/api/favorites', undefined],
+    ['POST', '/api/favorites/toggle', { track: { id: 'vm001' } }],
+    ['GET', '/api/notifications?since=0', undefined],
+    ['POST', '/api/import/yandex', { token: 'x' }],
+    ['POST', '/api/stats/play', { track: { id: 'vm001' } }],
+    ['POST', '/api/wave/feedback', { track: { id: 'vm001' }, kind: 'like' }],
+  ])('%s %s without a session answers 401', async (_m, p, body) => {
+    const r = await s.call(p, {
+      body,
+      cookie: 'velmora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    });
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ error: 'Войдите в аккаунт' });
+  });
+});
+
+describe('password reset', () => {
+  it('checks the code, re-checks it on reset, and ends old sessions', async () => {
+    const u = fresh();
+    const cookie = await s.register(u.username, u.email, u.password);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    expect((await s.call('/api/auth/forgot', { body: { email: u.email } })).status).toBe(200);
+    const code = await s.lastCode(u.email);
+    expect((await s.call('/api/auth/reset/check', { body: { email: u.email, code } })).status).toBe(
+      200,
+    );
+    const wrong = await s.call('/api/auth/reset', {
+      body: {
+        email: u.email,
+        code: code === '123456' ? '654321' : '123456',
+        new_password: 'brand-new',
+      },
+    });
+    expect(wrong.status).toBe(400);
+    const ok = await s.call('/api/auth/reset', {
+      body: { email: u.email, code, new_password: 'brand-new' },
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('set-cookie')).toBeNull();
+    expect((await s.call('/api/auth/me', { cookie })).body.user).toBeNull();
+    const reused = await s.call('/api/auth/reset', {
+      body: { email: u.email, code, new_password: 'again-new' },
+    });
+    expect(reused.status).toBe(400);
+    const login = await s.call('/api/auth/login', {
+      body: { username: u.username, password: 'brand-new' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('lets one code change the password once, even when two resets race', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    await s.call('/api/auth/forgot', { body: { email: u.email } });
+    const code = await s.lastCode(u.email);
+    const both = await Promise.all(
+      ['first-new', 'second-new'].map((p) =>
+        s.call('/api/auth/reset', { body: { email: u.email, code, new_password: p } }),
+      ),
+    );
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
+  });
+
+  it('answers the same for an unknown address', async () => {
+    const r = await s.call('/api/auth/forgot', { body: { email: 'nobody@example.test' } });
+    expect(r.status).toBe(200);
+    const mail = await s.call('/dev/mailbox?email=nobody%40example.test');
+    expect(mail.body.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,305 @@
+// Accounts: registration with an e-mail code, sign-in, password reset, user name, sign-out,
+// the session check and presence.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkPassword, hashPassword, sha256, type Core } from './core';
+import type { Mailer } from './mail';
+import { bodyOf, nowIso, text } from './util';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_TRIES = 5;
+export const RESEND_COOLDOWN_MS = 60_000;
+
+type Purpose = 'verify' | 'reset';
+
+// One rule for every place a user name is read: friends and chat look users up by it.
+const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
+const USERNAME_RULE = 'Имя пользователя: от 3 до 32 латинских букв, цифр или знаков _';
+const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
+
+interface CodeRow {
+  code_hash: string;
+  expires_at: number;
+  sent_at: number;
+  tries: number;
+}
+
+export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): void {
+  const db = core.db;
+  const now = (): number => Date.now();
+
+  const codeRow = (email: string, purpose: Purpose): CodeRow | undefined =>
+    db
+      .prepare<[string, Purpose], CodeRow>(
+        'SELECT code_hash, expires_at, sent_at, tries FROM codes WHERE email_lc = ? AND purpose = ?',
+      )
+      .get(email.toLowerCase(), purpose);
+
+  /** Remaining cool-down in whole seconds (0 when a code may go out). */
+  const cooldown = (email: string, purpose: Purpose): number => {
+    const row = codeRow(email, purpose);
+    if (!row) return 0;
+    const left = row.sent_at + RESEND_COOLDOWN_MS - now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  };
+
+  /** Sends a fresh code; false when the mail could not go out (nothing is then kept). */
+  const sendCode = async (email: string, purpose: Purpose): Promise<boolean> => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO codes (email_lc, purpose, code_hash, expires_at, sent_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (email_lc, purpose) DO UPDATE SET code_hash = excluded.code_hash,
+       expires_at = excluded.expires_at, sent_at = excluded.sent_at, tries = 0`,
+    ).run(
+      email.toLowerCase(),
+      purpose,
+      sha256(`${email.toLowerCase()}:${code}`),
+      now() + CODE_TTL_MS,
+      now(),
+    );
+    const subject = purpose === 'verify' ? 'Код подтверждения Velmora' : 'Сброс пароля Velmora';
+    const body =
+      purpose === 'verify'
+        ? `Ваш код подтверждения: ${code}\nОн действует 10 минут.`
+        : `Код для сброса пароля: ${code}\nОн действует 10 минут. Если вы не просили сброс, ничего не делайте.`;
+    try {
+      await mailer.send(email, subject, code, body);
+      return true;
+    } catch (e) {
+      console.error(`mail to ${email} failed:`, (e as Error).message);
+      // No cool-down for a code that never arrived.
+      db.prepare('DELETE FROM codes WHERE email_lc = ? AND purpose = ?').run(
+        email.toLowerCase(),
+        purpose,
+      );
+      return false;
+    }
+  };
+  const MAIL_FAILED = 'Не удалось отправить письмо с кодом. Попробуйте позже';
+
+  /** Checks a code; a wrong one uses up a try. Returns the refusal text, or null when it holds. */
+  const checkCode = (
+    email: string,
+    purpose: Purpose,
+    code: string,
+    consume: boolean,
+  ): [number, string] | null => {
+    const row = codeRow(email, purpose);
+    if (!row) return [400, 'Код не найден. Запросите новый'];
+    if (row.expires_at <= now()) return [400, 'Срок действия кода истёк. Запросите новый'];
+    if (row.tries >= CODE_TRIES) return [429, 'Слишком много попыток. Запросите новый код'];
+    if (!/^\d{6}$/.test(code) || sha256(`${email.toLowerCase()}:${code}`) !== row.code_hash) {
+      const tries = row.tries + 1;
+      db.prepare('UPDATE codes SET tries = ? WHERE email_lc = ? AND purpose = ?').run(
+        tries,
+        email.toLowerCase(),
+        purpose,
+      );
+      return tries >= CODE_TRIES
+        ? [429, 'Слишком много попыток. Запросите новый код']
+        : [400, 'Неверный код'];
+    }
+    if (consume) {
+      // Single use: the code is gone, but its send time stays for the resend cool-down.
+      db.prepare(
+        "UPDATE codes SET code_hash = '', expires_at = 0 WHERE email_lc = ? AND purpose = ?",
+      ).run(email.toLowerCase(), purpose);
+    }
+    return null;
+  };
+
+  const userByEmail = (email: string) =>
+    db
+      .prepare<[string], { id: number; username: string; confirmed: number }>(
+        'SELECT id, username, confirmed FROM users WHERE email_lc = ?',
+      )
+      .get(email.toLowerCase());
+
+  const signedIn = (req: FastifyRequest, reply: FastifyReply, userId: number) => {
+    reply.header('set-cookie', core.startSession(req, userId));
+    return { ok: true, user: core.userRecord(userId, userId) };
+  };
+
+  app.post('/api/auth/register', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const username = text(b.username).trim();
+    const password = text(b.password);
+    const email = text(b.email).trim();
+    const displayName = text(b.display_name).trim().slice(0, 64);
+    if (!email) return core.fail(reply, 400, 'Для регистрации нужен e-mail');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
+    if (!USERNAME_RE.test(username)) {
+      return core.fail(reply, 400, USERNAME_RULE);
+    }
+    if (password.length < 6)
+      return core.fail(reply, 400, 'Пароль должен быть не короче 6 символов');
+    if (password.length > 200) return core.fail(reply, 400, 'Слишком длинный пароль');
+    const byName = db
+      .prepare<[string], { id: number; email_lc: string; confirmed: number }>(
+        'SELECT id, email_lc, confirmed FROM users WHERE username_lc = ?',
+      )
+      .get(username.toLowerCase());
+    const byMail = userByEmail(email);
+    if (byMail?.confirmed) return core.fail(reply, 409, 'Этот e-mail уже зарегистрирован');
+    // An unconfirmed holder of the name keeps it only while its code can still be used:
+    // a mistyped address must not lock the name for good.
+    const nameHeld =
+      byName !== undefined &&
+      (byName.confirmed === 1 ||
+        (byName.email_lc !== email.toLowerCase() &&
+          (codeRow(byName.email_lc, 'verify')?.expires_at ?? 0) > now()));
+    if (nameHeld) return core.fail(reply, 409, 'Это имя пользователя уже занято');
+    const wait = cooldown(email, 'verify');
+    if (wait > 0)
+      return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    const hash = await hashPassword(password);
+    // An unconfirmed account for this address is replaced: its owner never proved the address.
+    if (byMail) db.prepare('DELETE FROM users WHERE id = ?').run(byMail.id);
+    if (byName && !byName.confirmed && byName.id !== byMail?.id) {
+      db.prepare('DELETE FROM users WHERE id = ? AND confirmed = 0').run(byName.id);
+    }
+    db.prepare(
+      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    ).run(
+      username,
+      username.toLowerCase(),
+      email,
+      email.toLowerCase(),
+      displayName,
+      hash,
+      nowIso(),
+    );
+    if (!(await sendCode(email, 'verify'))) return core.fail(reply, 502, MAIL_FAILED);
+    return { ok: true, need_verify: true, email };
+  });
+
+  app.post('/api/auth/verify', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const email = text(b.email).trim();
+    const code = text(b.code).trim();
+    const user = userByEmail(email);
+    if (!user || user.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
+    const refused = checkCode(email, 'verify', code, true);
+    if (refused) return core.fail(reply, refused[0], refused[1]);
+    db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(user.id);
+    core.userCreated(user.id);
+    return signedIn(req, reply, user.id);
+  });
+
+  app.post('/api/auth/resend', async (req, reply) => {
+    const email = text(bodyOf(req.body).email).trim();
+    if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    const wait = cooldown(email, 'verify');
+    if (wait > 0)
+      return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    const user = userByEmail(email);
+    if (user && !user.confirmed && !(await sendCode(email, 'verify'))) {
+      return core.fail(reply, 502, MAIL_FAILED);
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/auth/forgot', async (req, reply) => {
+    const email = text(bodyOf(req.body).email).trim();
+    if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    const wait = cooldown(email, 'reset');
+    if (wait > 0)
+      return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    const user = userByEmail(email);
+    // The same answer whether or not the address has an account, so it reveals nothing.
+    if (user?.confirmed && !(await sendCode(email, 'reset')))
+      return core.fail(reply, 502, MAIL_FAILED);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/reset/check', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const refused = checkCode(text(b.email).trim(), 'reset', text(b.code).trim(), false);
+    if (refused) return core.fail(reply, refused[0], refused[1]);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/reset', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const email = text(b.email).trim();
+    const password = text(b.new_password);
+    if (password.length < 6)
+      return core.fail(reply, 400, 'Пароль должен быть не короче 6 символов');
+    if (password.length > 200) return core.fail(reply, 400, 'Слишком длинный пароль');
+    const refused = checkCode(email, 'reset', text(b.code).trim(), false);
+    if (refused) return core.fail(reply, refused[0], refused[1]);
+    const user = userByEmail(email);
+    if (!user?.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
+    const hash = await hashPassword(password);
+    // Checked again and used up after the wait, in one step: two resets with one code, or a
+    // code replaced meanwhile, must not both change the password.
+    const late = checkCode(email, 'reset', text(b.code).trim(), true);
+    if (late) return core.fail(reply, late[0], late[1]);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    // Every old session ends with the old password.
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const login = text(b.username).trim().toLowerCase();
+    const password = text(b.password);
+    if (!login || !password) return core.fail(reply, 400, 'Введите имя пользователя и пароль');
+    const row = db
+      .prepare<[string, string], { id: number; password_hash: string; confirmed: number }>(
+        'SELECT id, password_hash, confirmed FROM users WHERE username_lc = ? OR email_lc = ? LIMIT 1',
+      )
+      .get(login, login);
+    if (!row) {
+      // As slow as a real check, so the answer time does not tell which names exist.
+      await hashPassword(password);
+      return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
+    }
+    if (!(await checkPassword(password, row.password_hash))) {
+      return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
+    }
+    if (!row.confirmed)
+      return core.fail(reply, 403, 'Подтвердите e-mail: мы отправили код на почту');
+    return signedIn(req, reply, row.id);
+  });
+
+  app.post('/api/auth/username', async (req, reply) => {
+    const user = core.requireUser(req, reply);
+    if (!user) return reply;
+    const username = text(bodyOf(req.body).username).trim();
+    if (!USERNAME_RE.test(username)) {
+      return core.fail(reply, 400, USERNAME_RULE);
+    }
+    const taken = db
+      .prepare<[string, number], { id: number }>(
+        'SELECT id FROM users WHERE username_lc = ? AND id != ?',
+      )
+      .get(username.toLowerCase(), user.id);
+    if (taken) return core.fail(reply, 409, 'Это имя пользователя уже занято');
+    db.prepare('UPDATE users SET username = ?, username_lc = ? WHERE id = ?').run(
+      username,
+      username.toLowerCase(),
+      user.id,
+    );
+    return { ok: true, user: core.userRecord(user.id, user.id) };
+  });
+
+  app.post('/api/auth/logout', async (req, reply) => {
+    reply.header('set-cookie', core.endSession(req));
+    return { ok: true };
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    const user = core.userOf(req);
+    return { user: user ? core.userRecord(user.id, user.id) : null };
+  });
+
+  app.post('/api/presence', async (req, reply) => {
+    const user = core.requireUser(req, reply);
+    if (!user) return reply;
+    db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(nowIso(), user.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,273 @@
+// The shared context: sessions, users, notifications and the stored form of client tracks.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig, ServerContext, SessionUser } from './context';
+import { Catalogue } from './catalogue/store';
+import { durationText } from './catalogue/meta';
+import { fail, isRecord, nowIso } from './util';
+
+const scrypt = promisify(scryptCb) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+export const SESSION_COOKIE = 'velmora_session';
+export const SESSION_MAX_AGE = 60 * 60 * 24 * 30;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const N = 16384;
+  const key = await scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return `scrypt$${N}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
+  return timingSafeEqual(key, expected);
+}
+
+export function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  confirmed: number;
+  created_at: string;
+  last_seen: string | null;
+}
+
+const MAX_TEXT = 300;
+
+export class Core implements ServerContext {
+  readonly userRecordExtras: ServerContext['userRecordExtras'] = [];
+  readonly onPlayReported: ServerContext['onPlayReported'] = [];
+  readonly onUserCreated: ServerContext['onUserCreated'] = [];
+  readonly catalogue: Catalogue;
+  private readonly sessionCache = new WeakMap<FastifyRequest, SessionUser | null>();
+
+  constructor(
+    readonly db: Database,
+    readonly config: ServerConfig,
+  ) {
+    this.catalogue = new Catalogue(db);
+  }
+
+  nowIso(): string {
+    return nowIso();
+  }
+
+  fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+    return fail(reply, status, error);
+  }
+
+  sessionToken(req: FastifyRequest): string | null {
+    const header = req.headers.cookie;
+    if (!header) return null;
+    for (const part of header.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0) continue;
+      if (part.slice(0, eq).trim() === SESSION_COOKIE) {
+        const v = part.slice(eq + 1).trim();
+        return /^[A-Za-z0-9_-]{20,100}$/.test(v) ? v : null;
+      }
+    }
+    return null;
+  }
+
+  userOf(req: FastifyRequest): SessionUser | null {
+    if (this.sessionCache.has(req)) return this.sessionCache.get(req) ?? null;
+    const token = this.sessionToken(req);
+    let user: SessionUser | null = null;
+    if (token) {
+      const row = this.db
+        .prepare<[string, number], SessionUser>(
+          `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.token_hash = ? AND s.expires_at > ? AND u.confirmed = 1`,
+        )
+        .get(sha256(token), Date.now());
+      user = row ?? null;
+    }
+    this.sessionCache.set(req, user);
+    return user;
+  }
+
+  requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null {
+    const user = this.userOf(req);
+    if (!user) fail(reply, 401, 'Войдите в аккаунт');
+    return user;
+  }
+
+  /** Starts a session: returns the Set-Cookie value to send (exactly one per reply). */
+  startSession(req: FastifyRequest, userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(token), userId, nowIso(), Date.now() + SESSION_MAX_AGE * 1000);
+    this.sessionCache.delete(req);
+    return this.cookie(req, token, SESSION_MAX_AGE);
+  }
+
+  endSession(req: FastifyRequest): string {
+    const token = this.sessionToken(req);
+    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this.sessionCache.delete(req);
+    return this.cookie(req, '', 0);
+  }
+
+  private cookie(req: FastifyRequest, value: string, maxAge: number): string {
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${value}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax${secure}`;
+  }
+
+  addNotification(userId: number, n: { title: string; body: string; kind: string }): number {
+    const r = this.db
+      .prepare('INSERT INTO notifications (user_id, title, body, kind, at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, n.title, n.body, n.kind, nowIso());
+    return Number(r.lastInsertRowid);
+  }
+
+  trackById(id: string): Record<string, unknown> | null {
+    return this.catalogue.get(id);
+  }
+
+  storedTrack(obj: unknown): Record<string, unknown> | null {
+    if (!isRecord(obj)) return null;
+    let rawId = obj.id ?? obj.key;
+    if (typeof rawId === 'number' && Number.isFinite(rawId)) rawId = String(rawId);
+    if (typeof rawId !== 'string') return null;
+    const id = rawId.trim();
+    if (!id || id.length > 200) return null;
+    const known = this.catalogue.get(id);
+    if (known) return known;
+    const str = (v: unknown, fallback: string): string | null =>
+      v === undefined || v === null
+        ? fallback
+        : typeof v === 'string'
+          ? v.slice(0, MAX_TEXT)
+          : null;
+    const title = str(obj.title, 'Без названия');
+    const artist = str(obj.artist, '');
+    if (title === null || artist === null) return null;
+    const sec = obj.duration_sec;
+    const durationSec =
+      typeof sec === 'number' && Number.isFinite(sec)
+        ? Math.max(0, Math.min(86400, Math.trunc(sec)))
+        : 0;
+    const dur =
+      typeof obj.duration === 'string' && /^\d{1,3}:\d\d$/.test(obj.duration) ? obj.duration : null;
+    // An outside client's stream or cover address is never kept: it could point anywhere.
+    return {
+      id,
+      title,
+      artist,
+      cover: null,
+      url: '',
+      duration: dur ?? (durationSec > 0 ? durationText(durationSec) : null),
+      duration_sec: durationSec,
+      source: 'hitmo',
+    };
+  }
+
+  /** A stored track as it is shown now (catalogue records are read again). */
+  liveTrack(stored: Record<string, unknown>): Record<string, unknown> {
+    const id = stored.id;
+    return (typeof id === 'string' && this.catalogue.get(id)) || stored;
+  }
+
+  favoritesOf(userId: number): Array<Record<string, unknown>> {
+    return this.db
+      .prepare<[number], { track: string }>(
+        'SELECT track FROM favourites WHERE user_id = ? ORDER BY seq',
+      )
+      .all(userId)
+      .map((r) => this.liveTrack(JSON.parse(r.track) as Record<string, unknown>));
+  }
+
+  addFavorite(userId: number, trackId: string): void {
+    const track = this.catalogue.get(trackId);
+    if (!track) return;
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO favourites (user_id, track_id, track, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, trackId, JSON.stringify(track), nowIso());
+  }
+
+  catalogueIds(): string[] {
+    return this.catalogue.all().map((r) => r.id);
+  }
+
+  userRow(userId: number): UserRow | undefined {
+    return this.db
+      .prepare<[number], UserRow>(
+        'SELECT id, username, email, display_name, confirmed, created_at, last_seen FROM users WHERE id = ?',
+      )
+      .get(userId);
+  }
+
+  userRecord(userId: number, viewerId: number | null): Record<string, unknown> | null {
+    const row = this.userRow(userId);
+    if (!row) return null;
+    const base: Record<string, unknown> = {
+      id: row.id,
+      username: row.username,
+      display_name: row.display_name || row.username,
+      created_at: row.created_at,
+      last_seen: row.last_seen,
+    };
+    if (viewerId === userId) base.email = row.email;
+    for (const extra of this.userRecordExtras) {
+      try {
+        Object.assign(base, extra(userId, viewerId));
+      } catch (e) {
+        console.error('user record extra failed', e);
+      }
+    }
+    return base;
+  }
+
+  userCreated(userId: number): void {
+    for (const hook of this.onUserCreated) {
+      try {
+        hook(userId);
+      } catch (e) {
+        console.error('user-created hook failed', e);
+      }
+    }
+  }
+
+  createSeedUser(username: string, email: string): number {
+    const existing = this.db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username_lc = ?')
+      .get(username.toLowerCase());
+    if (existing) return existing.id;
+    // A random password nobody knows: such accounts are only ever seen, never signed into.
+    const hash = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+    const r = this.db
+      .prepare(
+        `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+      )
+      .run(username, username.toLowerCase(), email, email.toLowerCase(), username, hash, nowIso());
+    return Number(r.lastInsertRowid);
+  }
+}

@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+
+/** Opens the server's one database (WAL, so both ports and readers never block each other). */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  createCoreTables(db);
+  return db;
+}
+
+export function createCoreTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      username TEXT NOT NULL,
+      username_lc TEXT NOT NULL UNIQUE,
+      email TEXT NOT NULL,
+      email_lc TEXT NOT NULL UNIQUE,
+      display_name TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL,
+      confirmed INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      last_seen TEXT
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+    CREATE TABLE IF NOT EXISTS codes (
+      email_lc TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      sent_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (email_lc, purpose)
+    );
+    CREATE TABLE IF NOT EXISTS catalogue (
+      id TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      artist TEXT NOT NULL,
+      search_key TEXT NOT NULL,
+      pair_key TEXT NOT NULL,
+      file TEXT,
+      outside INTEGER NOT NULL DEFAULT 0,
+      duration_sec INTEGER NOT NULL,
+      source TEXT NOT NULL,
+      plays INTEGER NOT NULL DEFAULT 0,
+      lyrics TEXT,
+      seq INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS catalogue_pair ON catalogue (pair_key);
+    CREATE INDEX IF NOT EXISTS catalogue_plays ON catalogue (plays DESC, seq);
+    CREATE TABLE IF NOT EXISTS favourites (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      track_id TEXT NOT NULL,
+      track TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      UNIQUE (user_id, track_id)
+    );
+    CREATE TABLE IF NOT EXISTS plays (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      track_id TEXT NOT NULL,
+      track TEXT NOT NULL,
+      at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS plays_user ON plays (user_id, id);
+    CREATE TABLE IF NOT EXISTS wave_feedback (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      track_id TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS wave_feedback_user ON wave_feedback (user_id, kind);
+    CREATE TABLE IF NOT EXISTS shares (
+      id TEXT PRIMARY KEY,
+      track TEXT NOT NULL,
+      user_id INTEGER,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS import_jobs (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      token_kind TEXT NOT NULL,
+      started_ms INTEGER NOT NULL,
+      state TEXT NOT NULL,
+      total INTEGER NOT NULL DEFAULT 0,
+      matched INTEGER NOT NULL DEFAULT 0,
+      error TEXT
+    );
+    CREATE TABLE IF NOT EXISTS notifications (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      body TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, id);
+    CREATE TABLE IF NOT EXISTS updates (
+      version_code INTEGER PRIMARY KEY,
+      version_name TEXT NOT NULL,
+      notes TEXT NOT NULL,
+      mandatory INTEGER NOT NULL,
+      file TEXT NOT NULL,
+      sha256 TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      published_at TEXT NOT NULL
+    );
+  `);
+}

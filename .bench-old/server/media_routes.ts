@@ -1,0 +1,218 @@
+// Streams and pictures (with Range), the cover service, the proxy of outside sites, update
+// packages and uploaded files. None of these carry or need the session cookie.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { coverPng } from './catalogue/media';
+import type { Core } from './core';
+import { queryInt, queryText } from './util';
+
+export interface AllowList {
+  /** Entries "host:port" (or "host" for the scheme's default port). */
+  hosts: string[];
+}
+
+/** Whether an address may be relayed: http(s) and a host:port on the allow-list, nothing else. */
+export function proxyAllowed(address: string, allow: AllowList): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const host = url.hostname.toLowerCase();
+  for (const entry of allow.hosts) {
+    const e = entry.trim().toLowerCase();
+    if (!e) continue;
+    const colon = e.lastIndexOf(':');
+    const [eh, ep] =
+      colon > 0 && !e.endsWith(']') ? [e.slice(0, colon), e.slice(colon + 1)] : [e, null];
+    if (eh === host && (ep ?? (url.protocol === 'https:' ? '443' : '80')) === port) return url;
+  }
+  return null;
+}
+
+const RELAYED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+];
+
+async function relay(
+  reply: FastifyReply,
+  start: URL,
+  allow: AllowList,
+  range: string | undefined,
+  kind: 'media' | 'image',
+): Promise<FastifyReply> {
+  let url = start;
+  for (let hop = 0; hop < 4; hop++) {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        redirect: 'manual',
+        headers: range ? { range } : {},
+        signal: AbortSignal.timeout(20_000),
+      });
+    } catch {
+      return reply.code(502).send({ error: 'Источник не отвечает' });
+    }
+    if (res.status >= 300 && res.status < 400) {
+      const next = res.headers.get('location');
+      await res.body?.cancel();
+      const target = next ? proxyAllowed(new URL(next, url).toString(), allow) : null;
+      // A redirect off the list is refused, not followed.
+      if (!target)
+        return reply.code(502).send({ error: 'Источник перенаправил на запрещённый адрес' });
+      url = target;
+      continue;
+    }
+    if (!res.ok || !res.body) {
+      await res.body?.cancel();
+      return reply.code(502).send({ error: 'Источник вернул ошибку' });
+    }
+    const type = res.headers.get('content-type') ?? '';
+    if (kind === 'image' && !type.startsWith('image/')) {
+      await res.body.cancel();
+      return reply.code(502).send({ error: 'Источник вернул не картинку' });
+    }
+    // The relayed body is served from the app's own origin: only media may pass, never a page.
+    if (kind !== 'image' && !/^(audio\/|video\/|application\/octet-stream)/.test(type)) {
+      await res.body.cancel();
+      return reply.code(502).send({ error: 'Источник вернул не аудио' });
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
+    reply.code(res.status);
+    for (const h of RELAYED_HEADERS) {
+      const v = res.headers.get(h);
+      if (v) reply.header(h, v);
+    }
+    reply.header('cache-control', 'public, max-age=3600');
+    return reply.send(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream));
+  }
+  return reply.code(502).send({ error: 'Слишком много перенаправлений' });
+}
+
+export function registerMedia(
+  app: FastifyInstance,
+  core: Core,
+  opts: { allow: AllowList; updatesDir: string },
+): void {
+  const media = core.config.mediaDir;
+  const staticOpts = {
+    decorateReply: false,
+    dotfiles: 'deny' as const,
+    index: false as const,
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: '1d',
+    etag: true,
+  };
+  void app.register(fastifyStatic, { ...staticOpts, root: media, prefix: '/media/' });
+  void app.register(fastifyStatic, {
+    ...staticOpts,
+    root: core.config.uploadsDir,
+    prefix: '/uploads/',
+  });
+  void app.register(fastifyStatic, {
+    ...staticOpts,
+    root: opts.updatesDir,
+    prefix: '/updates/',
+    maxAge: 0,
+  });
+
+  const placeholders = new Map<string, Buffer>();
+  const placeholder = (artist: string, title: string, size: number): Buffer => {
+    const key = `${size}\n${artist}\n${title}`;
+    let png = placeholders.get(key);
+    if (!png) {
+      let h = 2166136261;
+      for (const ch of key) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
+      png = coverPng(h >>> 0, size);
+      if (placeholders.size > 200) placeholders.clear();
+      placeholders.set(key, png);
+    }
+    return png;
+  };
+
+  app.get('/api/cover', async (req, reply) => {
+    const artist = queryText(req.query, 'artist');
+    const title = queryText(req.query, 'title');
+    const address = queryText(req.query, 'url');
+    const row = core.catalogue.byPair(artist, title);
+    if (row?.file) {
+      const file = path.join(media, 'covers', `${row.file}.png`);
+      if (existsSync(file)) {
+        const png = await readFile(file);
+        return reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .header('content-length', png.length)
+          .send(png);
+      }
+    }
+    if (address) {
+      const target = proxyAllowed(address, opts.allow);
+      if (target) return relay(reply, target, opts.allow, undefined, 'image');
+    }
+    const size = queryInt(req.query, 'size', 512, 32, 1000);
+    // Drawing is costly in plain JavaScript: placeholders stop at 600 pixels, the views scale them.
+    const png = placeholder(artist, title, Math.min(size, 600));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-length', png.length)
+      .send(png);
+  });
+
+  app.get('/api/proxy', async (req, reply) => {
+    const address = queryText(req.query, 'url');
+    const target = proxyAllowed(address, opts.allow);
+    if (!target) return reply.code(403).send({ error: 'Этот адрес нельзя открыть через сервер' });
+    const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
+    return relay(reply, target, opts.allow, range, 'media');
+  });
+}
+
+/** The outside music site of this machine: a small host with a few tracks and covers. */
+export async function startFixtureHost(mediaDir: string, port: number): Promise<FastifyInstance> {
+  const { default: Fastify } = await import('fastify');
+  const host = Fastify({ logger: false });
+  host.addHook('onRequest', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
+  });
+  const staticOpts = {
+    decorateReply: false,
+    index: false as const,
+    dotfiles: 'deny' as const,
+    maxAge: '1d',
+  };
+  await host.register(fastifyStatic, {
+    ...staticOpts,
+    root: path.join(mediaDir, 'tracks'),
+    prefix: '/audio/',
+  });
+  await host.register(fastifyStatic, {
+    ...staticOpts,
+    root: path.join(mediaDir, 'covers'),
+    prefix: '/covers/',
+  });
+  // Lets tests check how the proxy treats redirects, on and off the allow-list.
+  host.get('/redirect', async (req, reply) =>
+    reply.redirect(queryText(req.query, 'to') || '/', 302),
+  );
+  host.get('/health', async () => ({ ok: true }));
+  await host.listen({ port, host: '127.0.0.1' });
+  return host;
+}

@@ -1,0 +1,507 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Client, SocialServer } from './test_kit';
+import { SAMPLES, startSocialServer } from './test_kit';
+
+let srv: SocialServer;
+beforeAll(async () => {
+  srv = await startSocialServer();
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+let n = 0;
+/** Two fresh friends for one test. */
+async function friends(): Promise<[Client, Client]> {
+  n += 1;
+  const a = srv.user(`ann_${n}`);
+  const b = srv.user(`bob_${n}`);
+  await a.post('/api/friends/request', { username: b.username });
+  await b.post('/api/friends/respond', { username: a.username, accept: true });
+  return [a, b];
+}
+
+type Msg = Record<string, unknown> & { id: number };
+
+async function messages(c: Client, peer: Client): Promise<Msg[]> {
+  const r = await c.get(`/api/chat/messages?with=${encodeURIComponent(peer.username)}`);
+  expect(r.status).toBe(200);
+  return r.json.messages as Msg[];
+}
+
+async function say(
+  from: Client,
+  to: Client,
+  text: string,
+  extra: Record<string, unknown> = {},
+): Promise<Msg> {
+  const r = await from.post('/api/chat/send', { to: to.username, text, ...extra });
+  expect(r.json.error).toBeUndefined();
+  return r.json.message as Msg;
+}
+
+const ISO_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('sending and reading a conversation', () => {
+  it('delivers a text with the full message map, relative to each side', async () => {
+    const [a, b] = await friends();
+    const sent = await say(a, b, '  привет  ');
+    expect(Object.keys(sent)).toEqual([
+      'id',
+      'from',
+      'mine',
+      'kind',
+      'text',
+      'media',
+      'duration',
+      'track',
+      'reply',
+      'reactions',
+      'created_at',
+      'edited_at',
+      'read',
+      'deleted',
+    ]);
+    expect(sent).toMatchObject({
+      from: a.username,
+      mine: true,
+      kind: 'text',
+      text: 'привет',
+      media: null,
+      duration: 0,
+      track: null,
+      reply: null,
+      reactions: [],
+      edited_at: null,
+      read: false,
+      deleted: false,
+    });
+    expect(sent.created_at).toMatch(ISO_Z);
+    const [theirs] = await messages(b, a);
+    expect(theirs).toMatchObject({ id: sent.id, from: a.username, mine: false });
+  });
+
+  it('answers identical polls with identical JSON and keeps the whole history in id order', async () => {
+    const [a, b] = await friends();
+    for (let i = 0; i < 30; i++) await say(i % 2 ? b : a, i % 2 ? a : b, `m${i}`);
+    const first = await a.get(`/api/chat/messages?with=${b.username}`);
+    const second = await a.get(`/api/chat/messages?with=${b.username}`);
+    expect(second.text).toBe(first.text);
+    const list = first.json.messages as Msg[];
+    expect(list).toHaveLength(30);
+    expect(list.map((m) => m.id)).toEqual([...list.map((m) => m.id)].sort((x, y) => x - y));
+    expect(first.json.block).toEqual({ by_me: false, by_peer: false });
+    expect(first.json.peer).toMatchObject({ username: b.username, avatar_url: '' });
+  });
+
+  it('marks the peer’s messages read, which shows on the sender’s side and in the threads', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'one');
+    await say(a, b, 'two');
+    let threads = (await b.get('/api/chat/threads')).json.threads as Array<Record<string, unknown>>;
+    expect(threads[0]).toMatchObject({ username: a.username, unread: 2 });
+    expect((await messages(a, b)).map((m) => m.read)).toEqual([false, false]);
+    expect((await b.post('/api/chat/read', { with: a.username })).json).toMatchObject({
+      ok: true,
+      marked: 2,
+    });
+    expect((await messages(a, b)).map((m) => m.read)).toEqual([true, true]);
+    threads = (await b.get('/api/chat/threads')).json.threads as Array<Record<string, unknown>>;
+    expect(threads[0]).toMatchObject({ unread: 0 });
+  });
+
+  it('lists threads newest activity first, with the last message', async () => {
+    const a = srv.user('threads_a');
+    const [b, c] = [srv.user('threads_b'), srv.user('threads_c')];
+    for (const p of [b, c]) {
+      await a.post('/api/friends/request', { username: p.username });
+      await p.post('/api/friends/respond', { username: a.username, accept: true });
+    }
+    await say(a, b, 'to b');
+    await say(a, c, 'to c');
+    await say(b, a, 'b answers');
+    const threads = (await a.get('/api/chat/threads')).json.threads as Array<
+      Record<string, unknown>
+    >;
+    expect(threads.map((t) => t.username)).toEqual([b.username, c.username]);
+    expect(threads[0]).toMatchObject({ unread: 1, last: { text: 'b answers', mine: false } });
+    expect(threads[1]).toMatchObject({ unread: 0, last: { text: 'to c', mine: true } });
+    expect((threads[0]?.last as Record<string, unknown>).created_at).toMatch(ISO_Z);
+  });
+
+  it('quotes the answered message and blanks the quote once it is deleted', async () => {
+    const [a, b] = await friends();
+    const q = await say(a, b, 'вопрос');
+    const ans = await say(b, a, 'ответ', { reply_to: q.id });
+    expect(ans.reply).toEqual({ from: a.username, text: 'вопрос', deleted: false });
+    await a.post('/api/chat/delete', { id: q.id });
+    const list = await messages(b, a);
+    expect(list[0]).toMatchObject({ id: q.id, deleted: true, text: null, reactions: [] });
+    expect(list[1]?.reply).toEqual({ from: a.username, text: null, deleted: true });
+  });
+
+  it('refuses a reply reference from another conversation', async () => {
+    const [a, b] = await friends();
+    const [c, d] = await friends();
+    const elsewhere = await say(c, d, 'private');
+    const r = await a.post('/api/chat/send', { to: b.username, text: 'x', reply_to: elsewhere.id });
+    expect(r.status).toBe(404);
+    expect(r.json.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an empty text', { text: '   ' }],
+    ['a text that is not text', { text: 42 }],
+    ['an over-long text', { text: 'я'.repeat(4001) }],
+  ])('refuses %s', async (_name, body) => {
+    const [a, b] = await friends();
+    const r = await a.post('/api/chat/send', { to: b.username, ...body });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toEqual(expect.any(String));
+    expect(await messages(a, b)).toEqual([]);
+  });
+});
+
+describe('track cards', () => {
+  it('stores a foreign track without its stream and cover addresses', async () => {
+    const [a, b] = await friends();
+    const sent = await say(a, b, 'послушай', {
+      track: {
+        id: 'x1',
+        title: 'Song',
+        artist: 'Band',
+        url: 'http://evil.example/s.mp3',
+        cover: 'http://evil.example/c.jpg',
+        duration_sec: 90,
+      },
+    });
+    expect(sent.kind).toBe('track');
+    expect(sent.text).toBe('послушай');
+    expect(sent.track).toMatchObject({
+      id: 'x1',
+      title: 'Song',
+      artist: 'Band',
+      url: '',
+      cover: null,
+    });
+  });
+
+  it('sends a track card without caption with text null', async () => {
+    const [a, b] = await friends();
+    const sent = await say(a, b, '', { track: { id: 'x2', title: 'T', artist: 'A' } });
+    expect(sent).toMatchObject({ kind: 'track', text: null });
+  });
+
+  it.each(['localfile:/sdcard/Music/a.mp3', 'dev12345', ' localfile:/home/u/a.mp3', ' dev12'])(
+    'refuses a track only on the device: %s',
+    async (id) => {
+      const [a, b] = await friends();
+      const r = await a.post('/api/chat/send', {
+        to: b.username,
+        text: '',
+        track: { id, title: 'T', url: 'device:/x' },
+      });
+      expect(r.status).toBe(400);
+      expect(r.json.error).toBe('Этот трек есть только на вашем устройстве');
+    },
+  );
+});
+
+describe('edits, reactions and deletions', () => {
+  it('edits an own text message and marks it edited', async () => {
+    const [a, b] = await friends();
+    const m = await say(a, b, 'опечтка');
+    const r = await a.post('/api/chat/edit', { id: m.id, text: 'опечатка' });
+    expect(r.json.message).toMatchObject({ id: m.id, text: 'опечатка' });
+    const [seen] = await messages(b, a);
+    expect(seen?.text).toBe('опечатка');
+    expect(seen?.edited_at).toMatch(ISO_Z);
+  });
+
+  it('toggles each emoji of each user on its own, in a stable order', async () => {
+    const [a, b] = await friends();
+    const m = await say(a, b, 'react to me');
+    await b.post('/api/chat/react', { id: m.id, emoji: '🔥' });
+    await a.post('/api/chat/react', { id: m.id, emoji: '❤️' });
+    await b.post('/api/chat/react', { id: m.id, emoji: '❤️' });
+    let [seen] = await messages(a, b);
+    expect(seen?.reactions).toEqual([
+      { emoji: '🔥', count: 1, mine: false },
+      { emoji: '❤️', count: 2, mine: true },
+    ]);
+    const again = await a.post('/api/chat/react', { id: m.id, emoji: '❤️' });
+    expect(again.json.active).toBe(false);
+    [seen] = await messages(a, b);
+    expect(seen?.reactions).toEqual([
+      { emoji: '🔥', count: 1, mine: false },
+      { emoji: '❤️', count: 1, mine: false },
+    ]);
+  });
+
+  it('refuses an emoji outside the reaction set', async () => {
+    const [a, b] = await friends();
+    const m = await say(a, b, 'x');
+    const r = await b.post('/api/chat/react', { id: m.id, emoji: '<b>' });
+    expect(r.status).toBe(400);
+  });
+
+  it('leaves the deleted message out of search and keeps other words findable, case-insensitively', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'Купим Молоко');
+    const gone = await say(a, b, 'молоко и хлеб');
+    await say(b, a, '100% (literally) _wild_');
+    await a.post('/api/chat/delete', { id: gone.id });
+    const hits = (
+      await b.get(`/api/chat/search?with=${a.username}&q=%D0%9C%D0%9E%D0%9B%D0%9E%D0%9A%D0%9E`)
+    ).json.messages as Msg[];
+    expect(hits.map((m) => m.text)).toEqual(['Купим Молоко']);
+    const literal = (
+      await a.get(`/api/chat/search?with=${b.username}&q=${encodeURIComponent('% (lit')}`)
+    ).json.messages as Msg[];
+    expect(literal.map((m) => m.text)).toEqual(['100% (literally) _wild_']);
+    const wildcard = (await a.get(`/api/chat/search?with=${b.username}&q=_w%25`)).json
+      .messages as Msg[];
+    expect(wildcard).toEqual([]);
+    const spaced = (await a.get(`/api/chat/search?with=${b.username}&q=Купим+Мол`)).json
+      .messages as Msg[];
+    expect(spaced).toHaveLength(1);
+  });
+});
+
+describe('access to messages by id', () => {
+  // Each case: who acts on a message that ann sent to bob.
+  it.each([
+    ['bob edits ann’s message', 'peer', '/api/chat/edit', { text: 'hacked' }, 403],
+    ['a stranger edits it', 'stranger', '/api/chat/edit', { text: 'hacked' }, 404],
+    ['bob deletes ann’s message', 'peer', '/api/chat/delete', {}, 403],
+    ['a stranger deletes it', 'stranger', '/api/chat/delete', {}, 404],
+    ['a stranger reacts to it', 'stranger', '/api/chat/react', { emoji: '❤️' }, 404],
+    ['nobody signed in edits it', 'anonymous', '/api/chat/edit', { text: 'x' }, 401],
+  ] as const)('refuses when %s', async (_name, who, route, extra, status) => {
+    const [a, b] = await friends();
+    const stranger = srv.user(`stranger_${n}`);
+    const m = await say(a, b, 'original');
+    const actor = who === 'peer' ? b : who === 'stranger' ? stranger : srv.anonymous();
+    const r = await actor.post(route, { id: m.id, ...extra });
+    expect(r.status).toBe(status);
+    expect(r.json.error).toEqual(expect.any(String));
+    const [after] = await messages(a, b);
+    expect(after).toMatchObject({ text: 'original', deleted: false, reactions: [] });
+  });
+
+  it('refuses an edit of a track card and of a deleted message', async () => {
+    const [a, b] = await friends();
+    const card = await say(a, b, '', { track: { id: 'x', title: 't' } });
+    expect((await a.post('/api/chat/edit', { id: card.id, text: 'x' })).status).toBe(400);
+    const m = await say(a, b, 'soon gone');
+    await a.post('/api/chat/delete', { id: m.id });
+    expect((await a.post('/api/chat/edit', { id: m.id, text: 'back' })).status).toBe(409);
+  });
+});
+
+describe('blocking', () => {
+  it('reports the block relative to each side', async () => {
+    const [a, b] = await friends();
+    const r = await a.post('/api/chat/block', { with: b.username, blocked: true });
+    expect(r.json).toEqual({ ok: true, block: { by_me: true, by_peer: false } });
+    expect((await b.get(`/api/chat/messages?with=${a.username}`)).json.block).toEqual({
+      by_me: false,
+      by_peer: true,
+    });
+    const un = await a.post('/api/chat/block', { with: b.username, blocked: false });
+    expect(un.json.block).toEqual({ by_me: false, by_peer: false });
+  });
+
+  it.each([
+    ['the sender blocked the peer', 'sender', 'Вы заблокировали этого пользователя'],
+    ['the peer blocked the sender', 'peer', 'Пользователь ограничил переписку с вами'],
+  ] as const)(
+    'refuses sending, editing, reacting and uploading while %s',
+    async (_name, blocker, text) => {
+      const [a, b] = await friends();
+      const mine = await say(a, b, 'before');
+      const theirs = await say(b, a, 'reply');
+      if (blocker === 'sender')
+        await a.post('/api/chat/block', { with: b.username, blocked: true });
+      else await b.post('/api/chat/block', { with: a.username, blocked: true });
+      const results = [
+        await a.post('/api/chat/send', { to: b.username, text: 'after' }),
+        await a.post('/api/chat/edit', { id: mine.id, text: 'changed' }),
+        await a.post('/api/chat/react', { id: theirs.id, emoji: '👍' }),
+        await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, SAMPLES.png),
+      ];
+      for (const r of results) {
+        expect(r.status).toBe(403);
+        expect(r.json.error).toBe(text);
+      }
+      expect((await messages(a, b)).map((m) => m.text)).toEqual(['before', 'reply']);
+    },
+  );
+});
+
+describe('who may write first', () => {
+  it('refuses the first message when the peer does not allow it, friends included, and says so in can_write', async () => {
+    const [a, b] = await friends();
+    await b.post('/api/privacy', { allow_first: false });
+    const profile = await a.get(`/api/friend/profile?username=${b.username}`);
+    expect(profile.json.can_write).toBe(false);
+    const r = await a.post('/api/chat/send', { to: b.username, text: 'hi' });
+    expect(r.status).toBe(403);
+    expect(r.json.error).toEqual(expect.any(String));
+    // Once the peer has started the conversation, answers go through.
+    await say(b, a, 'я первая');
+    expect((await a.get(`/api/friend/profile?username=${b.username}`)).json.can_write).toBe(true);
+    await say(a, b, 'отвечаю');
+  });
+
+  it('lets a stranger neither start a conversation nor see one', async () => {
+    const a = srv.user('lonely_a');
+    const s = srv.user('lonely_s');
+    const r = await s.post('/api/chat/send', { to: a.username, text: 'spam' });
+    expect(r.status).toBe(403);
+    expect((await a.get('/api/chat/threads')).json.threads).toEqual([]);
+  });
+
+  it('refuses writing to oneself and to a name that is not a user name', async () => {
+    const a = srv.user('selfish');
+    expect((await a.post('/api/chat/send', { to: a.username, text: 'me' })).status).toBe(403);
+    for (const bad of ["x' OR 1=1 --", 'ab', 'a'.repeat(33), 'имя']) {
+      const r = await a.post('/api/chat/send', { to: bad, text: 'hi' });
+      expect(r.status).toBe(400);
+    }
+    expect((await a.post('/api/chat/send', { to: 'nobody_here', text: 'hi' })).status).toBe(404);
+  });
+});
+
+describe('clearing', () => {
+  it('hides the conversation for the requester only, in messages, threads, search and media', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'старое сообщение');
+    await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, SAMPLES.png);
+    expect((await a.post('/api/chat/clear', { with: b.username })).json).toMatchObject({
+      ok: true,
+    });
+    expect(await messages(a, b)).toEqual([]);
+    expect((await a.get('/api/chat/threads')).json.threads).toEqual([]);
+    expect((await a.get(`/api/chat/search?with=${b.username}&q=старое`)).json.messages).toEqual([]);
+    expect((await a.get(`/api/chat/media?with=${b.username}`)).json.media).toEqual([]);
+    expect(await messages(b, a)).toHaveLength(2);
+    await say(b, a, 'новое');
+    expect((await messages(a, b)).map((m) => m.text)).toEqual(['новое']);
+  });
+});
+
+describe('media uploads', () => {
+  it.each([
+    ['image', SAMPLES.png, 'image/png'],
+    ['image', SAMPLES.jpeg, 'image/jpeg'],
+    ['image', SAMPLES.webp, 'image/webp'],
+    ['video', SAMPLES.mp4, 'video/mp4'],
+    ['circle', SAMPLES.webm, 'video/webm'],
+    ['voice', SAMPLES.m4a, 'audio/mp4'],
+    ['voice', SAMPLES.webm, 'audio/webm'],
+  ] as const)('stores a %s and serves it with a fixed type (%#)', async (kind, bytes, type) => {
+    const [a, b] = await friends();
+    const r = await a.raw(`/api/chat/media?to=${b.username}&kind=${kind}&duration=7`, bytes);
+    expect(r.json.error).toBeUndefined();
+    const m = r.json.message as Msg;
+    expect(m).toMatchObject({ kind, text: null, duration: 7 });
+    expect(m.media).toMatch(/^\/uploads\/[0-9a-f]{64}\.\w+$/);
+    const file = await fetch(srv.url + String(m.media));
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe(type);
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('keeps a caption with blanks and lists pictures, videos and round notes, not voice notes', async () => {
+    const [a, b] = await friends();
+    await a.raw(
+      `/api/chat/media?to=${b.username}&kind=image&duration=0&text=%D0%BD%D0%B0+%D0%BC%D0%BE%D1%80%D0%B5`,
+      SAMPLES.png,
+    );
+    await a.raw(`/api/chat/media?to=${b.username}&kind=voice&duration=3`, SAMPLES.m4a);
+    await b.raw(`/api/chat/media?to=${a.username}&kind=circle&duration=5`, SAMPLES.mp4);
+    await a.raw(`/api/chat/media?to=${b.username}&kind=video&duration=9`, SAMPLES.webm);
+    const list = await messages(b, a);
+    expect(list[0]?.text).toBe('на море');
+    const media = (await b.get(`/api/chat/media?with=${a.username}`)).json.media as Array<
+      Record<string, unknown>
+    >;
+    expect(media.map((m) => m.kind)).toEqual(['video', 'circle', 'image']);
+    expect(media[0]?.created_at).toMatch(ISO_Z);
+  });
+
+  it.each([
+    ['HTML as a picture', 'image', SAMPLES.html],
+    ['a GIF as a picture', 'image', SAMPLES.gif],
+    ['a picture as a video', 'video', SAMPLES.png],
+    ['a picture as a voice note', 'voice', SAMPLES.jpeg],
+    ['a picture as a round note', 'circle', SAMPLES.webp],
+  ] as const)('refuses %s', async (_name, kind, bytes) => {
+    const [a, b] = await friends();
+    const r = await a.raw(`/api/chat/media?to=${b.username}&kind=${kind}&duration=0`, bytes);
+    expect(r.status).toBe(415);
+    expect(r.json.error).toEqual(expect.any(String));
+    expect(await messages(a, b)).toEqual([]);
+  });
+
+  it('refuses an unknown kind and an empty body', async () => {
+    const [a, b] = await friends();
+    expect(
+      (await a.raw(`/api/chat/media?to=${b.username}&kind=exe&duration=0`, SAMPLES.png)).status,
+    ).toBe(400);
+    expect(
+      (await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, new Uint8Array()))
+        .status,
+    ).toBe(400);
+  });
+
+  it('answers an over-size upload with a JSON error instead of dropping the connection', async () => {
+    const [a, b] = await friends();
+    const big = Buffer.concat([SAMPLES.png, Buffer.alloc(10 * 1024 * 1024)]);
+    const r = await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, big);
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual({ error: 'Файл слишком большой' });
+    expect(await messages(a, b)).toEqual([]);
+  });
+
+  it('removes the file of a deleted media message', async () => {
+    const [a, b] = await friends();
+    const m = (await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, SAMPLES.png))
+      .json.message as Msg;
+    await a.post('/api/chat/delete', { id: m.id });
+    expect((await fetch(srv.url + String(m.media))).status).toBe(404);
+    const [seen] = await messages(b, a);
+    expect(seen).toMatchObject({ deleted: true, media: null });
+  });
+
+  it('serves nothing for names it did not hand out', async () => {
+    for (const p of [
+      '/uploads/',
+      '/uploads/..%2Fdb.sqlite',
+      `/uploads/${'0'.repeat(64)}.png`,
+      '/uploads/db.sqlite',
+    ]) {
+      const r = await fetch(srv.url + p);
+      expect(r.status).toBe(404);
+    }
+  });
+});
+
+describe('notifications', () => {
+  it('tells the recipient of a new message', async () => {
+    const [a, b] = await friends();
+    const before = srv.core.db
+      .prepare('SELECT COUNT(*) AS c FROM notifications WHERE user_id = ?')
+      .get(b.id) as {
+      c: number;
+    };
+    await say(a, b, 'ты тут?');
+    const rows = srv.core.db
+      .prepare('SELECT title, body, kind FROM notifications WHERE user_id = ? ORDER BY id')
+      .all(b.id) as Array<Record<string, string>>;
+    expect(rows).toHaveLength(before.c + 1);
+    expect(rows.at(-1)).toEqual({ title: `@${a.username}`, body: 'ты тут?', kind: 'message' });
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { writeRefusal } from './social';
+import { sniff } from './sniff';
+import { toIsoZ } from './time';
+
+describe('toIsoZ', () => {
+  it.each([
+    ['2026-03-01T10:05:00.000Z', '2026-03-01T10:05:00.000Z'],
+    ['2026-03-01 10:05:00', '2026-03-01T10:05:00.000Z'],
+    ['2026-03-01T10:05', '2026-03-01T10:05:00.000Z'],
+    ['2026-03-01T13:05:00+03:00', '2026-03-01T10:05:00.000Z'],
+    [1772359500, '2026-03-01T10:05:00.000Z'],
+    [1772359500000, '2026-03-01T10:05:00.000Z'],
+    ['1772359500', '2026-03-01T10:05:00.000Z'],
+    ['', null],
+    [null, null],
+    ['вчера', null],
+    [Number.NaN, null],
+  ])('%j → %j', (input, want) => {
+    expect(toIsoZ(input)).toBe(want);
+  });
+});
+
+describe('writeRefusal', () => {
+  const rel = { friends: true, blockedByMe: false, blockedByPeer: false, talked: false };
+  it.each([
+    ['friends, first message, allowed', rel, true, null],
+    [
+      'friends, first message, not allowed',
+      rel,
+      false,
+      'Пользователь не разрешает писать ему первым',
+    ],
+    ['friends, conversation going, not allowed first', { ...rel, talked: true }, false, null],
+    [
+      'stranger, first message',
+      { ...rel, friends: false },
+      true,
+      'Написать первым можно только другу',
+    ],
+    ['stranger, conversation going', { ...rel, friends: false, talked: true }, true, null],
+    [
+      'blocked by me',
+      { ...rel, blockedByMe: true, talked: true },
+      true,
+      'Вы заблокировали этого пользователя',
+    ],
+    [
+      'blocked by the peer',
+      { ...rel, blockedByPeer: true, talked: true },
+      true,
+      'Пользователь ограничил переписку с вами',
+    ],
+  ])('%s', (_name, relation, allowFirst, want) => {
+    expect(writeRefusal(relation, allowFirst)).toBe(want);
+  });
+});
+
+describe('sniff', () => {
+  const riff = (tag: string) =>
+    Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(tag)]);
+  it.each([
+    ['image', riff('WEBP'), 'image/webp'],
+    ['image', riff('WAVE'), null],
+    ['avatar', Buffer.from([0xff, 0xd8]), null],
+    ['video', Buffer.from('....ftypqt  '), 'video/mp4'],
+    ['voice', Buffer.from('....ftyp'), null],
+    [
+      'video',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('matroska')]),
+      null,
+    ],
+  ] as const)('%s %j → %s', (kind, bytes, mime) => {
+    expect(sniff(kind, bytes)?.mime ?? null).toBe(mime);
+  });
+});

@@ -1,0 +1,242 @@
+import type { ServerContext } from '../context';
+import { favoritesOf } from './bridge';
+import { FileStore } from './files';
+import { fileUrl, SocialStore } from './store';
+import type { MessageRow, Relation, UserRow } from './store';
+import { toIsoZ, toMs } from './time';
+
+/** Presence counts as online for this long after the last report (the app reports every 60 s). */
+export const ONLINE_MS = 3 * 60 * 1000;
+
+const KIND_LABELS: Record<string, string> = {
+  image: 'Фото',
+  video: 'Видео',
+  voice: 'Голосовое',
+  circle: 'Видеокружок',
+  track: 'Трек',
+};
+
+export const REACTIONS = ['❤️', '👍', '😂', '😮', '😢', '🔥'];
+
+export type MessageMap = ReturnType<Social['messageMap']>;
+
+/** Why a user may not write to another, or null when writing is allowed. */
+export function writeRefusal(rel: Relation, peerAllowsFirst: boolean): string | null {
+  if (rel.blockedByMe) return 'Вы заблокировали этого пользователя';
+  if (rel.blockedByPeer) return 'Пользователь ограничил переписку с вами';
+  if (!rel.talked) {
+    if (!peerAllowsFirst) return 'Пользователь не разрешает писать ему первым';
+    // Strangers cannot open a conversation: the app only offers writing to friends.
+    if (!rel.friends) return 'Написать первым можно только другу';
+  }
+  return null;
+}
+
+/** The social half's shared state and the reply shapes every route builds from. */
+export class Social {
+  readonly store: SocialStore;
+  readonly files: FileStore;
+  /** Hooks of the demo listeners (set by the demo module). */
+  demo: {
+    onFriendRequest(from: UserRow, to: UserRow): void;
+    onMessage(from: UserRow, to: UserRow, message: MessageRow): void;
+    presence(userId: number): string | null;
+  } | null = null;
+
+  constructor(readonly ctx: ServerContext) {
+    this.store = new SocialStore(ctx.db, () => ctx.nowIso());
+    this.files = new FileStore(this.store, ctx.config.uploadsDir);
+  }
+
+  now(): number {
+    return Date.parse(this.ctx.nowIso());
+  }
+
+  /** The last presence report of a user as ISO "Z" text, whatever their privacy. */
+  lastSeen(userId: number): string | null {
+    return this.demo?.presence(userId) ?? this.store.lastSeen(userId);
+  }
+
+  /** "last_seen" as another user may see it: null when hidden. */
+  visibleLastSeen(userId: number, viewerId: number): string | null {
+    if (userId !== viewerId && this.store.profile(userId).hide_online === 1) return null;
+    return this.lastSeen(userId);
+  }
+
+  isOnline(userId: number): boolean {
+    const seen = toMs(this.lastSeen(userId));
+    return seen !== null && this.now() - seen < ONLINE_MS;
+  }
+
+  /** What the user plays now or played last, with "playing" derived from presence. */
+  nowPlaying(
+    userId: number,
+    viewerId: number,
+  ): { track: Record<string, unknown>; playing: boolean } | null {
+    // Presence first: for demo listeners it also moves their playback along.
+    const online = this.isOnline(userId);
+    const last = this.store.lastPlay(userId);
+    if (!last) return null;
+    const hidden = userId !== viewerId && this.store.profile(userId).hide_online === 1;
+    const started = toMs(last.playedAt) ?? 0;
+    const secs = Number(last.track.duration_sec);
+    const length = (Number.isFinite(secs) && secs > 0 ? secs : 300) * 1000;
+    // Presence is reported once a minute, so a play counts as current for its length plus a minute.
+    const playing = !hidden && online && this.now() - started < length + 60_000;
+    return { track: last.track, playing };
+  }
+
+  /** A user's likes as Track JSON; empty when the core cannot list them. */
+  liked(userId: number): Array<Record<string, unknown>> {
+    return favoritesOf(this.ctx, userId);
+  }
+
+  /** The own user record (core fields and the profile's), as /api/auth/me gives it. */
+  ownRecord(user: { id: number; username: string; email?: string }): Record<string, unknown> {
+    return (
+      this.ctx.userRecord(user.id, user.id) ?? {
+        id: user.id,
+        username: user.username,
+        ...this.store.ownExtras(user.id),
+      }
+    );
+  }
+
+  peerMap(peer: UserRow, viewerId: number): Record<string, unknown> {
+    const p = this.store.profile(peer.id);
+    const map: Record<string, unknown> = {
+      username: peer.username,
+      display_name: this.store.displayName(peer.id, p),
+      avatar_url: fileUrl(p.avatar),
+    };
+    // Presence is for friends only, as on the profile.
+    const seen = this.store.areFriends(peer.id, viewerId)
+      ? this.visibleLastSeen(peer.id, viewerId)
+      : null;
+    if (seen !== null) map.last_seen = seen;
+    return map;
+  }
+
+  block(me: number, peer: number): { by_me: boolean; by_peer: boolean } {
+    return { by_me: this.store.hasBlocked(me, peer), by_peer: this.store.hasBlocked(peer, me) };
+  }
+
+  /** Whether the viewer may write to the peer now; null when allowed, else the refusal. */
+  writeRefusal(me: number, peer: number): string | null {
+    if (me === peer) return 'Нельзя написать самому себе';
+    return writeRefusal(this.store.relation(me, peer), this.store.profile(peer).allow_first === 1);
+  }
+
+  private names = new Map<number, string>();
+
+  usernameOf(id: number): string {
+    let name = this.names.get(id);
+    if (name === undefined) {
+      name = this.store.userById(id)?.username ?? '';
+      // User names can change; the cache lives for one reply only (see `withNames`).
+      this.names.set(id, name);
+    }
+    return name;
+  }
+
+  /** Runs a reply builder with a fresh name cache, so a renamed user never shows the old name. */
+  withNames<T>(build: () => T): T {
+    this.names.clear();
+    try {
+      return build();
+    } finally {
+      this.names.clear();
+    }
+  }
+
+  /** The chat message map, keys always in this order so that identical polls give identical JSON. */
+  messageMap(
+    m: MessageRow,
+    viewerId: number,
+    reactions: Array<{ emoji: string; count: number; mine: boolean }> = [],
+  ) {
+    const deleted = m.deleted === 1;
+    let reply: { from: string; text: string | null; deleted: boolean } | null = null;
+    if (m.reply_to !== null && !deleted) {
+      const q = this.store.message(m.reply_to);
+      if (q) {
+        reply = {
+          from: this.usernameOf(q.sender_id),
+          text: q.deleted === 1 ? null : q.text,
+          deleted: q.deleted === 1,
+        };
+      }
+    }
+    let track: Record<string, unknown> | null = null;
+    if (!deleted && m.track !== null) {
+      try {
+        const parsed: unknown = JSON.parse(m.track);
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+          track = parsed as Record<string, unknown>;
+        }
+      } catch {
+        track = null;
+      }
+    }
+    return {
+      id: m.id,
+      from: this.usernameOf(m.sender_id),
+      mine: m.sender_id === viewerId,
+      kind: m.kind,
+      text: deleted ? null : m.text,
+      media: deleted || !m.media ? null : fileUrl(m.media),
+      duration: deleted ? 0 : m.duration,
+      track,
+      reply,
+      reactions: deleted ? [] : reactions,
+      created_at: toIsoZ(m.created_at),
+      edited_at: toIsoZ(m.edited_at),
+      read: m.read_at !== null,
+      deleted,
+    };
+  }
+
+  messageMaps(rows: MessageRow[], viewerId: number): MessageMap[] {
+    const reactions = this.store.reactions(
+      rows.map((r) => r.id),
+      viewerId,
+    );
+    return rows.map((r) => this.messageMap(r, viewerId, reactions.get(r.id) ?? []));
+  }
+
+  /** What a thread row or a notification says of a message. */
+  preview(m: MessageRow): string {
+    if (m.deleted === 1) return 'Сообщение удалено';
+    const text = (m.text ?? '').trim();
+    const label = KIND_LABELS[m.kind];
+    if (m.kind === 'track') {
+      let title: string;
+      try {
+        const t = JSON.parse(m.track ?? 'null') as { title?: unknown; artist?: unknown } | null;
+        title = [t?.artist, t?.title].filter((x) => typeof x === 'string' && x).join(' — ');
+      } catch {
+        title = '';
+      }
+      const head = title ? `Трек: ${title}` : 'Трек';
+      return text ? `${head} · ${text}` : head;
+    }
+    if (label !== undefined) return text ? `${label} · ${text}` : label;
+    return text;
+  }
+
+  /** The name a notification shows for a user. */
+  shownName(user: UserRow): string {
+    const dn = this.store.displayName(user.id);
+    return dn && dn !== user.username ? `${dn} (@${user.username})` : `@${user.username}`;
+  }
+
+  notifyMessage(from: UserRow, to: UserRow, m: MessageRow): void {
+    if (this.store.isDemo(to.id)) return;
+    const body = this.preview(m);
+    this.ctx.addNotification(to.id, {
+      title: this.shownName(from),
+      body: body.length > 140 ? `${body.slice(0, 139)}…` : body,
+      kind: 'message',
+    });
+  }
+}

@@ -1,0 +1,544 @@
+import type { Database } from 'better-sqlite3';
+import { toIsoZ } from './time';
+
+export interface UserRow {
+  id: number;
+  username: string;
+}
+
+export interface ProfileRow {
+  user_id: number;
+  display_name: string | null;
+  bio: string;
+  avatar: string | null;
+  banner: string | null;
+  allow_first: number;
+  hide_online: number;
+  hide_likes: number;
+  demo: number;
+}
+
+export interface MessageRow {
+  id: number;
+  sender_id: number;
+  recipient_id: number;
+  kind: string;
+  text: string | null;
+  media: string | null;
+  duration: number;
+  track: string | null;
+  reply_to: number | null;
+  created_at: string;
+  edited_at: string | null;
+  read_at: string | null;
+  deleted: number;
+}
+
+export const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
+
+/** Where stored uploads are served from; every picture and media address starts with it. */
+export const UPLOADS_PATH = '/uploads/';
+
+export function fileUrl(name: string | null | undefined): string {
+  return name ? UPLOADS_PATH + name : '';
+}
+
+/** How one pair of users stands towards each other, as the first of the two sees it. */
+export interface Relation {
+  friends: boolean;
+  blockedByMe: boolean;
+  blockedByPeer: boolean;
+  /** Some message has ever passed between the two. */
+  talked: boolean;
+}
+
+// All SQL of the social part; every value goes in as a bound parameter.
+export class SocialStore {
+  private userCols: Set<string> | null = null;
+
+  constructor(
+    readonly db: Database,
+    private readonly now: () => string,
+  ) {}
+
+  // ---- users (the core's table, read only) ----
+
+  private usersColumns(): Set<string> {
+    if (this.userCols === null) {
+      const rows = this.db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>;
+      this.userCols = new Set(rows.map((r) => r.name));
+    }
+    return this.userCols;
+  }
+
+  userById(id: number): UserRow | null {
+    const row = this.db.prepare('SELECT id, username FROM users WHERE id = ?').get(id) as
+      UserRow | undefined;
+    return row ?? null;
+  }
+
+  /** The user of that name: an exact match first, else the only one that differs in case. */
+  userByName(name: string): UserRow | null {
+    if (!USERNAME_RE.test(name)) return null;
+    // Accounts whose e-mail was never confirmed may never exist: nobody can find them.
+    const exact = this.db
+      .prepare('SELECT id, username FROM users WHERE username = ? AND confirmed = 1')
+      .get(name) as UserRow | undefined;
+    if (exact) return exact;
+    const loose = this.db
+      .prepare(
+        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
+      )
+      .all(name) as UserRow[];
+    return loose.length === 1 ? (loose[0] ?? null) : null;
+  }
+
+  /** The raw "last_seen" of the core's users table, as ISO "Z" text. */
+  lastSeen(id: number): string | null {
+    if (!this.usersColumns().has('last_seen')) return null;
+    const row = this.db.prepare('SELECT last_seen FROM users WHERE id = ?').get(id) as
+      { last_seen: unknown } | undefined;
+    return toIsoZ(row?.last_seen);
+  }
+
+  private coreDisplayName(id: number): string {
+    if (!this.usersColumns().has('display_name')) return '';
+    const row = this.db.prepare('SELECT display_name FROM users WHERE id = ?').get(id) as
+      { display_name: unknown } | undefined;
+    return typeof row?.display_name === 'string' ? row.display_name : '';
+  }
+
+  // ---- profiles ----
+
+  profile(id: number): ProfileRow {
+    const row = this.db.prepare('SELECT * FROM social_profiles WHERE user_id = ?').get(id) as
+      ProfileRow | undefined;
+    return (
+      row ?? {
+        user_id: id,
+        display_name: null,
+        bio: '',
+        avatar: null,
+        banner: null,
+        allow_first: 1,
+        hide_online: 0,
+        hide_likes: 0,
+        demo: 0,
+      }
+    );
+  }
+
+  private ensureProfile(id: number): void {
+    this.db.prepare('INSERT OR IGNORE INTO social_profiles (user_id) VALUES (?)').run(id);
+  }
+
+  displayName(id: number, p: ProfileRow = this.profile(id)): string {
+    return p.display_name ?? this.coreDisplayName(id);
+  }
+
+  updateProfile(id: number, fields: { display_name?: string; bio?: string }): void {
+    this.ensureProfile(id);
+    if (fields.display_name !== undefined) {
+      this.db
+        .prepare('UPDATE social_profiles SET display_name = ? WHERE user_id = ?')
+        .run(fields.display_name, id);
+    }
+    if (fields.bio !== undefined) {
+      this.db.prepare('UPDATE social_profiles SET bio = ? WHERE user_id = ?').run(fields.bio, id);
+    }
+  }
+
+  /** Sets the avatar or banner file (null removes it) and returns the file it replaced. */
+  setPicture(id: number, which: 'avatar' | 'banner', name: string | null): string | null {
+    this.ensureProfile(id);
+    const old = this.profile(id)[which];
+    // The column name comes from the closed union above, never from a request.
+    this.db.prepare(`UPDATE social_profiles SET ${which} = ? WHERE user_id = ?`).run(name, id);
+    return old;
+  }
+
+  setPrivacy(
+    id: number,
+    flags: Partial<Record<'allow_first' | 'hide_online' | 'hide_likes', boolean>>,
+  ): void {
+    this.ensureProfile(id);
+    for (const key of ['allow_first', 'hide_online', 'hide_likes'] as const) {
+      const v = flags[key];
+      if (v === undefined) continue;
+      this.db.prepare(`UPDATE social_profiles SET ${key} = ? WHERE user_id = ?`).run(v ? 1 : 0, id);
+    }
+  }
+
+  markDemo(id: number): void {
+    this.ensureProfile(id);
+    this.db.prepare('UPDATE social_profiles SET demo = 1 WHERE user_id = ?').run(id);
+  }
+
+  isDemo(id: number): boolean {
+    return this.profile(id).demo === 1;
+  }
+
+  /** The fields of the own user record that belong to the profile and privacy. */
+  ownExtras(id: number): Record<string, unknown> {
+    const p = this.profile(id);
+    return {
+      display_name: this.displayName(id, p),
+      bio: p.bio,
+      avatar_url: fileUrl(p.avatar),
+      banner_url: fileUrl(p.banner),
+      allow_first: p.allow_first === 1,
+      hide_online: p.hide_online === 1,
+      hide_likes: p.hide_likes === 1,
+    };
+  }
+
+  /** A user as the friend lists show one. */
+  entry(user: UserRow): { username: string; display_name: string; avatar_url: string } {
+    const p = this.profile(user.id);
+    return {
+      username: user.username,
+      display_name: this.displayName(user.id, p),
+      avatar_url: fileUrl(p.avatar),
+    };
+  }
+
+  // ---- friends ----
+
+  areFriends(a: number, b: number): boolean {
+    const [x, y] = a < b ? [a, b] : [b, a];
+    return (
+      this.db.prepare('SELECT 1 FROM social_friends WHERE a_id = ? AND b_id = ?').get(x, y) !==
+      undefined
+    );
+  }
+
+  addFriends(a: number, b: number): void {
+    const [x, y] = a < b ? [a, b] : [b, a];
+    this.db
+      .prepare('INSERT OR IGNORE INTO social_friends (a_id, b_id, created_at) VALUES (?, ?, ?)')
+      .run(x, y, this.now());
+    this.db
+      .prepare(
+        'DELETE FROM social_friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+      )
+      .run(a, b, b, a);
+  }
+
+  removeFriends(a: number, b: number): boolean {
+    const [x, y] = a < b ? [a, b] : [b, a];
+    return (
+      this.db.prepare('DELETE FROM social_friends WHERE a_id = ? AND b_id = ?').run(x, y).changes >
+      0
+    );
+  }
+
+  hasRequest(from: number, to: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM social_friend_requests WHERE from_id = ? AND to_id = ?')
+        .get(from, to) !== undefined
+    );
+  }
+
+  addRequest(from: number, to: number): void {
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO social_friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)',
+      )
+      .run(from, to, this.now());
+  }
+
+  removeRequest(from: number, to: number): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM social_friend_requests WHERE from_id = ? AND to_id = ?')
+        .run(from, to).changes > 0
+    );
+  }
+
+  /** Friends by name; requests oldest first. */
+  lists(id: number): { friends: UserRow[]; incoming: UserRow[]; outgoing: UserRow[] } {
+    const friends = this.db
+      .prepare(
+        `SELECT u.id, u.username FROM social_friends f
+           JOIN users u ON u.id = CASE WHEN f.a_id = ? THEN f.b_id ELSE f.a_id END
+         WHERE f.a_id = ? OR f.b_id = ?
+         ORDER BY u.username COLLATE NOCASE, u.id`,
+      )
+      .all(id, id, id) as UserRow[];
+    const incoming = this.db
+      .prepare(
+        `SELECT u.id, u.username FROM social_friend_requests r JOIN users u ON u.id = r.from_id
+         WHERE r.to_id = ? ORDER BY r.created_at, u.id`,
+      )
+      .all(id) as UserRow[];
+    const outgoing = this.db
+      .prepare(
+        `SELECT u.id, u.username FROM social_friend_requests r JOIN users u ON u.id = r.to_id
+         WHERE r.from_id = ? ORDER BY r.created_at, u.id`,
+      )
+      .all(id) as UserRow[];
+    return { friends, incoming, outgoing };
+  }
+
+  // ---- blocks and the relation of two users ----
+
+  hasBlocked(blocker: number, blocked: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?')
+        .get(blocker, blocked) !== undefined
+    );
+  }
+
+  setBlocked(blocker: number, blocked: number, on: boolean): void {
+    if (on) {
+      this.db
+        .prepare(
+          'INSERT OR IGNORE INTO social_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+        )
+        .run(blocker, blocked, this.now());
+    } else {
+      this.db
+        .prepare('DELETE FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?')
+        .run(blocker, blocked);
+    }
+  }
+
+  relation(me: number, peer: number): Relation {
+    const talked =
+      this.db
+        .prepare(
+          `SELECT 1 FROM social_messages
+           WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1`,
+        )
+        .get(me, peer, peer, me) !== undefined;
+    return {
+      friends: this.areFriends(me, peer),
+      blockedByMe: this.hasBlocked(me, peer),
+      blockedByPeer: this.hasBlocked(peer, me),
+      talked,
+    };
+  }
+
+  // ---- plays ----
+
+  recordPlay(id: number, track: Record<string, unknown>, at: string = this.now()): void {
+    this.db
+      .prepare(
+        `INSERT INTO social_plays (user_id, track, played_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET track = excluded.track, played_at = excluded.played_at`,
+      )
+      .run(id, JSON.stringify(track), at);
+  }
+
+  lastPlay(id: number): { track: Record<string, unknown>; playedAt: string } | null {
+    const row = this.db
+      .prepare('SELECT track, played_at FROM social_plays WHERE user_id = ?')
+      .get(id) as { track: string; played_at: string } | undefined;
+    if (!row) return null;
+    try {
+      const track: unknown = JSON.parse(row.track);
+      if (track === null || typeof track !== 'object' || Array.isArray(track)) return null;
+      return { track: track as Record<string, unknown>, playedAt: row.played_at };
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- messages ----
+
+  /** The id up to which the user has cleared the conversation with the peer (0: nothing). */
+  clearedUpTo(me: number, peer: number): number {
+    const row = this.db
+      .prepare('SELECT upto_id FROM social_clears WHERE user_id = ? AND peer_id = ?')
+      .get(me, peer) as { upto_id: number } | undefined;
+    return row?.upto_id ?? 0;
+  }
+
+  clear(me: number, peer: number): void {
+    const top = this.db
+      .prepare(
+        `SELECT COALESCE(MAX(id), 0) AS top FROM social_messages
+         WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)`,
+      )
+      .get(me, peer, peer, me) as { top: number };
+    this.db
+      .prepare(
+        `INSERT INTO social_clears (user_id, peer_id, upto_id) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, peer_id) DO UPDATE SET upto_id = excluded.upto_id`,
+      )
+      .run(me, peer, top.top);
+  }
+
+  insertMessage(m: {
+    sender: number;
+    recipient: number;
+    kind: string;
+    text: string | null;
+    media?: string | null;
+    duration?: number;
+    track?: Record<string, unknown> | null;
+    replyTo?: number | null;
+  }): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO social_messages (sender_id, recipient_id, kind, text, media, duration, track, reply_to, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        m.sender,
+        m.recipient,
+        m.kind,
+        m.text,
+        m.media ?? null,
+        m.duration ?? 0,
+        m.track ? JSON.stringify(m.track) : null,
+        m.replyTo ?? null,
+        this.now(),
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  message(id: number): MessageRow | null {
+    const row = this.db.prepare('SELECT * FROM social_messages WHERE id = ?').get(id) as
+      MessageRow | undefined;
+    return row ?? null;
+  }
+
+  /** Visible messages of the conversation for the viewer, oldest first. */
+  conversation(me: number, peer: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM social_messages
+         WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)) AND id > ?
+         ORDER BY id`,
+      )
+      .all(me, peer, peer, me, this.clearedUpTo(me, peer)) as MessageRow[];
+  }
+
+  editMessage(id: number, text: string): void {
+    this.db
+      .prepare('UPDATE social_messages SET text = ?, edited_at = ? WHERE id = ?')
+      .run(text, this.now(), id);
+  }
+
+  /** Blanks the message to its placeholder; returns its media file, now unused. */
+  deleteMessage(id: number): string | null {
+    const media = this.message(id)?.media ?? null;
+    this.db
+      .prepare(
+        `UPDATE social_messages SET deleted = 1, text = NULL, media = NULL, track = NULL, duration = 0
+         WHERE id = ?`,
+      )
+      .run(id);
+    this.db.prepare('DELETE FROM social_reactions WHERE message_id = ?').run(id);
+    return media;
+  }
+
+  markRead(me: number, peer: number): number {
+    return this.db
+      .prepare(
+        'UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL',
+      )
+      .run(this.now(), peer, me).changes;
+  }
+
+  /** Toggles one emoji of one user on one message; true when it is now set. */
+  toggleReaction(messageId: number, userId: number, emoji: string): boolean {
+    const removed = this.db
+      .prepare('DELETE FROM social_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
+      .run(messageId, userId, emoji).changes;
+    if (removed > 0) return false;
+    this.db
+      .prepare('INSERT INTO social_reactions (message_id, user_id, emoji) VALUES (?, ?, ?)')
+      .run(messageId, userId, emoji);
+    return true;
+  }
+
+  /** Reactions of the given messages, each message's emoji in the order first given. */
+  reactions(
+    ids: number[],
+    viewer: number,
+  ): Map<number, Array<{ emoji: string; count: number; mine: boolean }>> {
+    const out = new Map<number, Array<{ emoji: string; count: number; mine: boolean }>>();
+    if (ids.length === 0) return out;
+    const stmt = this.db.prepare(
+      `SELECT message_id, emoji, COUNT(*) AS count, MAX(user_id = ?) AS mine, MIN(id) AS first
+       FROM social_reactions WHERE message_id = ?
+       GROUP BY emoji ORDER BY first`,
+    );
+    for (const id of ids) {
+      const rows = stmt.all(viewer, id) as Array<{ emoji: string; count: number; mine: number }>;
+      if (rows.length > 0) {
+        out.set(
+          id,
+          rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),
+        );
+      }
+    }
+    return out;
+  }
+
+  /** Every peer the user has a visible message with, newest activity first. */
+  threadPeers(me: number): Array<{ peer: number; top: number }> {
+    return this.db
+      .prepare(
+        `SELECT peer, MAX(id) AS top FROM (
+           SELECT CASE WHEN m.sender_id = ? THEN m.recipient_id ELSE m.sender_id END AS peer, m.id
+           FROM social_messages m
+           WHERE m.sender_id = ? OR m.recipient_id = ?
+         ) t
+         WHERE t.id > COALESCE((SELECT upto_id FROM social_clears c WHERE c.user_id = ? AND c.peer_id = t.peer), 0)
+         GROUP BY peer ORDER BY top DESC`,
+      )
+      .all(me, me, me, me) as Array<{ peer: number; top: number }>;
+  }
+
+  unreadFrom(me: number, peer: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM social_messages
+         WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL AND deleted = 0 AND id > ?`,
+      )
+      .get(peer, me, this.clearedUpTo(me, peer)) as { n: number };
+    return row.n;
+  }
+
+  // ---- stored files ----
+
+  addFile(f: { name: string; owner: number; kind: string; mime: string; size: number }): void {
+    this.db
+      .prepare(
+        'INSERT INTO social_files (name, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(f.name, f.owner, f.kind, f.mime, f.size, this.now());
+  }
+
+  file(name: string): { name: string; mime: string; size: number } | null {
+    const row = this.db
+      .prepare('SELECT name, mime, size FROM social_files WHERE name = ?')
+      .get(name) as { name: string; mime: string; size: number } | undefined;
+    return row ?? null;
+  }
+
+  removeFile(name: string): void {
+    this.db.prepare('DELETE FROM social_files WHERE name = ?').run(name);
+  }
+
+  // ---- meta ----
+
+  meta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM social_meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO social_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+}
