@@ -5,34 +5,14 @@
 // then the p99 of 20 clients polling a 16,000-message conversation at the app's pace while the
 // other side writes now and then (and the chat marks it read), beside the notifications poll of
 // the same user.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-import Database from 'better-sqlite3';
 import { SESSION_COOKIE, sha256 } from '../server/core';
 import { REACTIONS } from '../server/social/social';
+import { startServerProcess } from './server_process';
 
-// The server runs in its own process, so that the clients' work here is not counted as its own.
-// The conversations are written straight into its database before the first poll.
-const data = mkdtempSync(path.join(tmpdir(), 'velmora-bench-chat-'));
-const child = spawn(
-  path.resolve('node_modules/.bin/tsx'),
-  ['server/main.ts', '--port', '0', '--backup-port', '0', '--outside-port', '0', '--data', data],
-  {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1', VELMORA_DIST: path.join(data, 'none') },
-  },
-);
-const line = await new Promise<string>((resolve, reject) => {
-  createInterface({ input: child.stdout! }).once('line', resolve);
-  child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
-});
-const server = { primary: (JSON.parse(line) as { primary: string }).primary };
-const db = new Database(path.join(data, 'velmora.db'));
-db.pragma('busy_timeout = 5000');
+// The conversations are written straight into the server's database before the first poll.
+const server = await startServerProcess();
+const db = server.db;
 const nowIso = (): string => new Date().toISOString();
 
 function user(name: string): { id: number; cookie: string } {
@@ -249,8 +229,4 @@ console.log(
 console.log(
   `notifications poll meanwhile: p50 ${pct(notes, 50).toFixed(1)} ms, p99 ${pct(notes, 99).toFixed(1)} ms`,
 );
-db.close();
-const gone = new Promise((r) => child.once('exit', r));
-child.stdin!.end();
-await gone;
-rmSync(data, { recursive: true, force: true });
+await server.stop();
