@@ -4,9 +4,9 @@ import { escapeLike, fold } from '../util';
 import { catalogueMeta, durationText, type Lyrics } from './meta';
 
 /** Matches taken from the full-text index per query, at most. */
-export const SEARCH_CANDIDATES = 400;
+export const SEARCH_CANDIDATES = 200;
 /** Most played tracks looked through for matches per query of three letters or more. */
-export const SEARCH_POPULAR_SCAN = 1500;
+export const SEARCH_POPULAR_SCAN = 1000;
 /** Most played tracks looked through for a query of one or two letters. */
 export const SHORT_SEARCH_SCAN = 10_000;
 /** The most results a search gives (the route's own cap). */
