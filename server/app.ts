@@ -94,6 +94,19 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   socket.destroy();
 }
 
+/**
+ * Whether a page's origin is this server as the request addresses it. The scheme is left out:
+ * behind a proxy that ends TLS the server sees plain http under the page's https origin.
+ */
+function sameHost(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
@@ -190,7 +203,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       origin !== undefined &&
       !SAFE_METHODS.has(req.method) &&
       !origins.has(origin) &&
-      origin !== `${req.protocol}://${req.headers.host ?? ''}`
+      !sameHost(origin, req.headers.host)
     ) {
       return core.fail(reply, 403, 'Запрос с чужого сайта отклонён');
     }

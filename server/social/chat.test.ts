@@ -695,6 +695,8 @@ describe('requests from other origins', () => {
   it.each([
     [undefined, 200],
     ['own', 200],
+    // The page's https origin as a proxy that ends TLS passes it on.
+    ['own over https', 200],
     ['http://127.0.0.1:1', 403],
     ['http://localhost.evil.test', 403],
     ['null', 403],
@@ -704,7 +706,9 @@ describe('requests from other origins', () => {
       'content-type': 'application/json',
       cookie: a.cookie!,
     };
-    if (origin) headers.origin = origin === 'own' ? srv.url : origin;
+    if (origin === 'own') headers.origin = srv.url;
+    else if (origin === 'own over https') headers.origin = `https://${new URL(srv.url).host}`;
+    else if (origin) headers.origin = origin;
     const r = await fetch(`${srv.url}/api/chat/send`, {
       method: 'POST',
       headers,
