@@ -10,6 +10,7 @@ import { bodyOf, nowIso, oneLine, text } from './util';
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 export const RESEND_COOLDOWN_MS = 60_000;
+const CODE_ROW_KEPT_MS = 24 * 60 * 60_000;
 /** The app's sign-up and reset forms ask for "от 4 символов": one rule on both sides. */
 export const MIN_PASSWORD = 4;
 const PASSWORD_RULE = `Пароль должен быть не короче ${MIN_PASSWORD} символов`;
@@ -66,6 +67,11 @@ export function registerAuth(
 
   /** Keeps a fresh code (its send time starts the cool-down) and returns it. */
   const storeCode = (email: string, purpose: Purpose): string => {
+    // Rows are kept for addresses without an account too: old ones go, so they never pile up.
+    db.prepare('DELETE FROM codes WHERE sent_at < ? AND expires_at < ?').run(
+      now() - CODE_ROW_KEPT_MS,
+      now(),
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO codes (email_lc, purpose, code_hash, expires_at, sent_at, tries) VALUES (?, ?, ?, ?, ?, 0)
@@ -245,9 +251,12 @@ export function registerAuth(
   app.post('/api/auth/resend', async (req, reply) => {
     const email = text(bodyOf(req.body).email).trim();
     if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     const wait = cooldown(email, 'verify');
     if (wait > 0)
       return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    // Each asked address keeps a row and may send a mail: counted like a sign-in.
+    if (addressRefused(req, reply)) return reply;
     const user = userByEmail(email);
     if (user && !user.confirmed) {
       if (!(await sendCode(email, 'verify'))) return core.fail(reply, 502, MAIL_FAILED);
@@ -261,9 +270,11 @@ export function registerAuth(
   app.post('/api/auth/forgot', async (req, reply) => {
     const email = text(bodyOf(req.body).email).trim();
     if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     const wait = cooldown(email, 'reset');
     if (wait > 0)
       return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    if (addressRefused(req, reply)) return reply;
     const user = userByEmail(email);
     // The same answer whether or not the address has an account, so it reveals nothing: an
     // address without one gets a code nobody is sent, with the same cool-down and tries.
