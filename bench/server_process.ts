@@ -6,7 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerProcess {
   primary: string;
@@ -17,9 +20,10 @@ export interface ServerProcess {
 export async function startServerProcess(): Promise<ServerProcess> {
   const data = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const child = spawn(
-    path.resolve('node_modules/.bin/tsx'),
+    path.join(root, 'node_modules', '.bin', 'tsx'),
     ['server/main.ts', '--port', '0', '--backup-port', '0', '--outside-port', '0', '--data', data],
     {
+      cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1', VELMORA_DIST: path.join(data, 'none') },
     },
