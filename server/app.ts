@@ -2,7 +2,7 @@
 // one database, plus the outside fixture host on a third port.
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -19,8 +19,9 @@ import { Faults, registerDev, type Role } from './dev';
 import { registerDevOAuth } from './dev_oauth';
 import { registerLibrary } from './library';
 import { registerImport } from './likes_import';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { Mailer } from './mail';
-import { registerMedia, startFixtureHost } from './media_routes';
+import { registerMedia, startFixtureHost, type RelayTimeouts } from './media_routes';
 import { registerMusic } from './music';
 import { registerNotifications } from './notifications';
 import { registerSocial } from './social/index';
@@ -39,6 +40,14 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   maxBodyBytes?: number;
+  /**
+   * Sign-in attempts per client address a minute and failures per account before a delay. By
+   * default 10 and 5; in test mode the address allows 300, since every browser test signs its
+   * users in from 127.0.0.1.
+   */
+  signInLimits?: Partial<SignInLimits>;
+  /** How long the proxy waits for an outside answer's headers and for each byte after. */
+  relayTimeouts?: RelayTimeouts;
   /** Keeps codes off the console (tests). */
   quiet?: boolean;
   progress?: Progress;
@@ -58,6 +67,47 @@ export interface RunningServer {
 function credentialed(url: string): boolean {
   return url.startsWith('/api/') && !url.startsWith('/api/proxy') && !url.startsWith('/api/cover');
 }
+
+/**
+ * Large enough for a media caption of the longest allowed text in the address (4,000 letters,
+ * six bytes each once percent-encoded), well below the body caps.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+/** What Node refuses before the framework sees a request, answered as every other refusal. */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Слишком длинные заголовки запроса']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Истекло время ожидания запроса']
+        : [400, 'Bad Request', 'Некорректный запрос'];
+  const body = Buffer.from(JSON.stringify({ error: text }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
+/**
+ * Whether a page's origin is this server as the request addresses it. The scheme is left out:
+ * behind a proxy that ends TLS the server sees plain http under the page's https origin.
+ */
+function sameHost(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
 
@@ -100,10 +150,11 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: core.config.maxBodyBytes,
+    clientErrorHandler: clientError,
     // One handler serves both ports: the factory keeps it for the backup port's server.
     serverFactory: (h) => {
       handler = h;
-      return createServer(h);
+      return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, h);
     },
   });
   const roleOf = (req: FastifyRequest): Role =>
@@ -123,7 +174,16 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     }
   });
 
+  // The time each reply took to build, for the browser's network panel and the benchmarks.
+  const started = new WeakMap<FastifyRequest, number>();
+  app.addHook('onSend', async (req, reply) => {
+    const t0 = started.get(req);
+    if (t0 !== undefined)
+      reply.header('server-timing', `app;dur=${(performance.now() - t0).toFixed(2)}`);
+  });
+
   app.addHook('onRequest', async (req, reply) => {
+    started.set(req, performance.now());
     const origin = req.headers.origin;
     // Always: a cached reply fetched without an Origin must not be reused for a CORS fetch.
     reply.header('vary', 'Origin');
@@ -135,6 +195,17 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
           'access-control-expose-headers',
           'Content-Length, Content-Range, Accept-Ranges',
         );
+    }
+    // SameSite cookies stop other sites, not other origins of this site (another port here, a
+    // sibling sub-domain in a deployment): a change that a page of another origin asks for is
+    // refused. Requests without an Origin (the app's own GETs, other clients) pass.
+    if (
+      origin !== undefined &&
+      !SAFE_METHODS.has(req.method) &&
+      !origins.has(origin) &&
+      !sameHost(origin, req.headers.host)
+    ) {
+      return core.fail(reply, 403, 'Запрос с чужого сайта отклонён');
     }
     if (req.method === 'OPTIONS') {
       if (origin && origins.has(origin)) {
@@ -208,7 +279,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send(`Приложение не собрано: нет ${dist}/index.html (выполните npm run build)`);
+        .send('Приложение не собрано: npm run build');
     }
     return core.fail(reply, 404, 'Не найдено');
   });
@@ -253,10 +324,14 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     };
   });
 
-  registerAuth(app, core, mailer);
+  registerAuth(app, core, mailer, {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    ...(testMode ? { perAddress: 300 } : {}),
+    ...o.signInLimits,
+  });
   registerMusic(app, core);
   registerLibrary(app, core, hasApp ? dist : undefined);
-  registerMedia(app, core, { allow, updatesDir });
+  registerMedia(app, core, { allow, updatesDir, relayTimeouts: o.relayTimeouts });
   const stopImports = registerImport(app, core);
   registerNotifications(app, core);
   registerUpdates(app, db);
@@ -266,7 +341,10 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
 
   await app.listen({ port: o.port ?? 0, host: '127.0.0.1' });
   const primaryPort = (app.server.address() as AddressInfo).port;
-  const backupServer: Server = createServer((req, res) => handler?.(req, res));
+  const backupServer: Server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) =>
+    handler?.(req, res),
+  );
+  backupServer.on('clientError', clientError);
   await new Promise<void>((resolve, reject) => {
     backupServer.once('error', reject);
     backupServer.listen(o.backupPort ?? 0, '127.0.0.1', () => resolve());

@@ -244,3 +244,133 @@ describe('password reset', () => {
     expect(mail.body.messages).toEqual([]);
   });
 });
+
+describe('under attack', () => {
+  it.each([
+    [
+      'the same name',
+      (u: ReturnType<typeof fresh>, i: number) => ({ ...u, email: `r${i}${u.email}` }),
+      409,
+    ],
+    [
+      'the same e-mail',
+      (u: ReturnType<typeof fresh>, i: number) => ({ ...u, username: `${u.username}r${i}` }),
+      429,
+    ],
+  ])('answers two registrations of %s at once as one after the other', async (_w, vary, second) => {
+    const u = fresh();
+    const both = await Promise.all(
+      [0, 1].map((i) => s.call('/api/auth/register', { body: vary(u, i) })),
+    );
+    expect(both.map((r) => r.status).sort()).toEqual([200, second]);
+    const refused = both.find((r) => r.status !== 200)!;
+    const later = await s.call('/api/auth/register', { body: vary(u, 2) });
+    expect(later.status).toBe(second);
+    expect(String(refused.body.error).replace(/\d+/g, 'N')).toBe(
+      String(later.body.error).replace(/\d+/g, 'N'),
+    );
+  });
+
+  it.each([
+    ['forgot', 'a confirmed account'],
+    ['resend', 'an unconfirmed account'],
+  ])('answers %s the same for %s and for an unknown address', async (route, _who) => {
+    const u = fresh();
+    if (route === 'forgot') await s.register(u.username, u.email, u.password);
+    else await s.call('/api/auth/register', { body: u });
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    const answers = async (email: string) => {
+      const out: Array<[number, string]> = [];
+      for (let i = 0; i < 2; i++) {
+        const r = await s.call(`/api/auth/${route}`, { body: { email } });
+        out.push([r.status, String(r.body.error ?? '').replace(/\d+/g, 'N')]);
+      }
+      return out;
+    };
+    const real = await answers(u.email);
+    expect(real.map((a) => a[0])).toEqual([200, 429]);
+    expect(await answers(`nobody-${route}-${n}@example.test`)).toEqual(real);
+    // Wrong codes are answered alike as well.
+    const purpose = route === 'forgot' ? '/api/auth/reset/check' : '/api/auth/verify';
+    if (route === 'forgot') {
+      const a = await s.call(purpose, { body: { email: u.email, code: '000000' } });
+      const b = await s.call(purpose, {
+        body: { email: `nobody-${route}-${n}@example.test`, code: '000000' },
+      });
+      expect([b.status, b.body.error]).toEqual([a.status, a.body.error]);
+    }
+  });
+
+  it('lets a new code undo a stranger’s wrong tries', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    const t = Date.now() + 61_000;
+    vi.spyOn(Date, 'now').mockReturnValue(t);
+    await s.call('/api/auth/forgot', { body: { email: u.email } });
+    for (let i = 0; i < 5; i++)
+      await s.call('/api/auth/reset/check', { body: { email: u.email, code: '000000' } });
+    expect(
+      (await s.call('/api/auth/reset/check', { body: { email: u.email, code: '000000' } })).status,
+    ).toBe(429);
+    vi.spyOn(Date, 'now').mockReturnValue(t + 61_000);
+    expect((await s.call('/api/auth/forgot', { body: { email: u.email } })).status).toBe(200);
+    const code = await s.lastCode(u.email);
+    const ok = await s.call('/api/auth/reset', {
+      body: { email: u.email, code, new_password: 'owner-again' },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it('delays an account after five wrong passwords, even with the right one', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.call('/api/auth/login', { body: { username: u.username, password: 'wrong-one' } }),
+      ),
+    );
+    expect(tries.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    const right = await s.call('/api/auth/login', {
+      body: { username: u.username, password: u.password },
+    });
+    expect(right.status).toBe(429);
+    const wait = Number(right.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(String(right.body.error)).toMatch(/Слишком много попыток.*\d+ с/);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + wait * 1000 + 1000);
+    const after = await s.call('/api/auth/login', {
+      body: { username: u.username, password: u.password },
+    });
+    expect([after.status, after.body.error]).toEqual([200, undefined]);
+  });
+
+  it('limits sign-in attempts per client address', async () => {
+    const limited = await startTestServer({ signInLimits: { perAddress: 10 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const r = await limited.call('/api/auth/login', {
+          body: { username: `someone${i}`, password: 'guess' },
+        });
+        statuses.push(r.status);
+        if (r.status === 429) {
+          expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+          expect(String(r.body.error)).toMatch(/[а-яё]/i);
+        }
+      }
+      expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+    } finally {
+      await limited.dispose();
+    }
+  }, 60_000);
+
+  it.each([
+    ['pas', 400],
+    ['pass', 200],
+  ])('takes a password of the form’s length (%s)', async (password, status) => {
+    const u = fresh();
+    const r = await s.call('/api/auth/register', { body: { ...u, password } });
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error).toBe('Пароль должен быть не короче 4 символов');
+  });
+});

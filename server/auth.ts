@@ -3,12 +3,17 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword, sha256, type Core } from './core';
+import { SignInLimiter, tooManyAttempts, type SignInLimits } from './limits';
 import type { Mailer } from './mail';
-import { bodyOf, nowIso, text } from './util';
+import { bodyOf, nowIso, oneLine, text } from './util';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 export const RESEND_COOLDOWN_MS = 60_000;
+const CODE_ROW_KEPT_MS = 24 * 60 * 60_000;
+/** The app's sign-up and reset forms ask for "от 4 символов": one rule on both sides. */
+export const MIN_PASSWORD = 4;
+const PASSWORD_RULE = `Пароль должен быть не короче ${MIN_PASSWORD} символов`;
 
 type Purpose = 'verify' | 'reset';
 
@@ -24,9 +29,26 @@ interface CodeRow {
   tries: number;
 }
 
-export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): void {
+export function registerAuth(
+  app: FastifyInstance,
+  core: Core,
+  mailer: Mailer,
+  limits: SignInLimits,
+): void {
   const db = core.db;
   const now = (): number => Date.now();
+  const limiter = new SignInLimiter(limits);
+
+  /** Sends 429 with Retry-After when the wait is not zero; true when it did. */
+  const refusedFor = (reply: FastifyReply, wait: number): boolean => {
+    if (wait <= 0) return false;
+    reply.header('retry-after', String(wait));
+    core.fail(reply, 429, tooManyAttempts(wait));
+    return true;
+  };
+  /** Every request that hashes a password counts against its client address. */
+  const addressRefused = (req: FastifyRequest, reply: FastifyReply): boolean =>
+    refusedFor(reply, limiter.address(req.ip));
 
   const codeRow = (email: string, purpose: Purpose): CodeRow | undefined =>
     db
@@ -43,8 +65,13 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     return left > 0 ? Math.ceil(left / 1000) : 0;
   };
 
-  /** Sends a fresh code; false when the mail could not go out (nothing is then kept). */
-  const sendCode = async (email: string, purpose: Purpose): Promise<boolean> => {
+  /** Keeps a fresh code (its send time starts the cool-down) and returns it. */
+  const storeCode = (email: string, purpose: Purpose): string => {
+    // Rows are kept for addresses without an account too: old ones go, so they never pile up.
+    db.prepare('DELETE FROM codes WHERE sent_at < ? AND expires_at < ?').run(
+      now() - CODE_ROW_KEPT_MS,
+      now(),
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO codes (email_lc, purpose, code_hash, expires_at, sent_at, tries) VALUES (?, ?, ?, ?, ?, 0)
@@ -57,6 +84,11 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
       now() + CODE_TTL_MS,
       now(),
     );
+    return code;
+  };
+
+  /** Mails a kept code; false when it could not go out (the code is then dropped). */
+  const mailCode = async (email: string, purpose: Purpose, code: string): Promise<boolean> => {
     const subject = purpose === 'verify' ? 'Код подтверждения Velmora' : 'Сброс пароля Velmora';
     const body =
       purpose === 'verify'
@@ -75,6 +107,11 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
       return false;
     }
   };
+
+  /** Sends a fresh code; false when the mail could not go out (nothing is then kept). */
+  const sendCode = (email: string, purpose: Purpose): Promise<boolean> =>
+    mailCode(email, purpose, storeCode(email, purpose));
+
   const MAIL_FAILED = 'Не удалось отправить письмо с кодом. Попробуйте позже';
 
   /** Checks a code; a wrong one uses up a try. Returns the refusal text, or null when it holds. */
@@ -125,52 +162,76 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     const username = text(b.username).trim();
     const password = text(b.password);
     const email = text(b.email).trim();
-    const displayName = text(b.display_name).trim().slice(0, 64);
+    const displayName = oneLine(text(b.display_name)).slice(0, 64);
     if (!email) return core.fail(reply, 400, 'Для регистрации нужен e-mail');
     if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     if (!USERNAME_RE.test(username)) {
       return core.fail(reply, 400, USERNAME_RULE);
     }
-    if (password.length < 6)
-      return core.fail(reply, 400, 'Пароль должен быть не короче 6 символов');
+    if (password.length < MIN_PASSWORD) return core.fail(reply, 400, PASSWORD_RULE);
     if (password.length > 200) return core.fail(reply, 400, 'Слишком длинный пароль');
-    const byName = db
-      .prepare<[string], { id: number; email_lc: string; confirmed: number }>(
-        'SELECT id, email_lc, confirmed FROM users WHERE username_lc = ?',
-      )
-      .get(username.toLowerCase());
-    const byMail = userByEmail(email);
-    if (byMail?.confirmed) return core.fail(reply, 409, 'Этот e-mail уже зарегистрирован');
-    // An unconfirmed holder of the name keeps it only while its code can still be used:
-    // a mistyped address must not lock the name for good.
-    const nameHeld =
-      byName !== undefined &&
-      (byName.confirmed === 1 ||
-        (byName.email_lc !== email.toLowerCase() &&
-          (codeRow(byName.email_lc, 'verify')?.expires_at ?? 0) > now()));
-    if (nameHeld) return core.fail(reply, 409, 'Это имя пользователя уже занято');
-    const wait = cooldown(email, 'verify');
-    if (wait > 0)
-      return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    const holders = () => ({
+      byName: db
+        .prepare<[string], { id: number; email_lc: string; confirmed: number }>(
+          'SELECT id, email_lc, confirmed FROM users WHERE username_lc = ?',
+        )
+        .get(username.toLowerCase()),
+      byMail: userByEmail(email),
+    });
+    const refusal = (): [number, string] | null => {
+      const { byName, byMail } = holders();
+      if (byMail?.confirmed) return [409, 'Этот e-mail уже зарегистрирован'];
+      // An unconfirmed holder of the name keeps it only while its code can still be used:
+      // a mistyped address must not lock the name for good.
+      const nameHeld =
+        byName !== undefined &&
+        (byName.confirmed === 1 ||
+          (byName.email_lc !== email.toLowerCase() &&
+            (codeRow(byName.email_lc, 'verify')?.expires_at ?? 0) > now()));
+      if (nameHeld) return [409, 'Это имя пользователя уже занято'];
+      const wait = cooldown(email, 'verify');
+      if (wait > 0) return [429, `Подождите ${wait} с перед повторной отправкой кода`];
+      return null;
+    };
+    const early = refusal();
+    if (early) return core.fail(reply, early[0], early[1]);
+    if (addressRefused(req, reply)) return reply;
     const hash = await hashPassword(password);
-    // An unconfirmed account for this address is replaced: its owner never proved the address.
-    if (byMail) db.prepare('DELETE FROM users WHERE id = ?').run(byMail.id);
-    if (byName && !byName.confirmed && byName.id !== byMail?.id) {
-      db.prepare('DELETE FROM users WHERE id = ? AND confirmed = 0').run(byName.id);
+    // Checked again after the wait and written in one step with the code (whose send time is
+    // the cool-down): of two registrations at once, the second gets what a later one would.
+    let code: string;
+    try {
+      const late = db.transaction((): [number, string] | string => {
+        const refused = refusal();
+        if (refused) return refused;
+        const { byName, byMail } = holders();
+        // An unconfirmed account for this address is replaced: its owner never proved it.
+        if (byMail) db.prepare('DELETE FROM users WHERE id = ?').run(byMail.id);
+        if (byName && !byName.confirmed && byName.id !== byMail?.id) {
+          db.prepare('DELETE FROM users WHERE id = ? AND confirmed = 0').run(byName.id);
+        }
+        db.prepare(
+          `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+        ).run(
+          username,
+          username.toLowerCase(),
+          email,
+          email.toLowerCase(),
+          displayName,
+          hash,
+          nowIso(),
+        );
+        return storeCode(email, 'verify');
+      })();
+      if (typeof late !== 'string') return core.fail(reply, late[0], late[1]);
+      code = late;
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+      const refused = refusal() ?? [409, 'Это имя пользователя уже занято'];
+      return core.fail(reply, refused[0], refused[1]);
     }
-    db.prepare(
-      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-    ).run(
-      username,
-      username.toLowerCase(),
-      email,
-      email.toLowerCase(),
-      displayName,
-      hash,
-      nowIso(),
-    );
-    if (!(await sendCode(email, 'verify'))) return core.fail(reply, 502, MAIL_FAILED);
+    if (!(await mailCode(email, 'verify', code))) return core.fail(reply, 502, MAIL_FAILED);
     return { ok: true, need_verify: true, email };
   });
 
@@ -190,12 +251,18 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
   app.post('/api/auth/resend', async (req, reply) => {
     const email = text(bodyOf(req.body).email).trim();
     if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     const wait = cooldown(email, 'verify');
     if (wait > 0)
       return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    // Each asked address keeps a row and may send a mail: counted like a sign-in.
+    if (addressRefused(req, reply)) return reply;
     const user = userByEmail(email);
-    if (user && !user.confirmed && !(await sendCode(email, 'verify'))) {
-      return core.fail(reply, 502, MAIL_FAILED);
+    if (user && !user.confirmed) {
+      if (!(await sendCode(email, 'verify'))) return core.fail(reply, 502, MAIL_FAILED);
+    } else {
+      // Nothing goes out, but the cool-down is the same, so the answers tell no address apart.
+      storeCode(email, 'verify');
     }
     return { ok: true };
   });
@@ -203,13 +270,19 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
   app.post('/api/auth/forgot', async (req, reply) => {
     const email = text(bodyOf(req.body).email).trim();
     if (!email) return core.fail(reply, 400, 'Укажите e-mail');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Некорректный e-mail');
     const wait = cooldown(email, 'reset');
     if (wait > 0)
       return core.fail(reply, 429, `Подождите ${wait} с перед повторной отправкой кода`);
+    if (addressRefused(req, reply)) return reply;
     const user = userByEmail(email);
-    // The same answer whether or not the address has an account, so it reveals nothing.
-    if (user?.confirmed && !(await sendCode(email, 'reset')))
-      return core.fail(reply, 502, MAIL_FAILED);
+    // The same answer whether or not the address has an account, so it reveals nothing: an
+    // address without one gets a code nobody is sent, with the same cool-down and tries.
+    if (user?.confirmed) {
+      if (!(await sendCode(email, 'reset'))) return core.fail(reply, 502, MAIL_FAILED);
+    } else {
+      storeCode(email, 'reset');
+    }
     return { ok: true };
   });
 
@@ -224,13 +297,13 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     const b = bodyOf(req.body);
     const email = text(b.email).trim();
     const password = text(b.new_password);
-    if (password.length < 6)
-      return core.fail(reply, 400, 'Пароль должен быть не короче 6 символов');
+    if (password.length < MIN_PASSWORD) return core.fail(reply, 400, PASSWORD_RULE);
     if (password.length > 200) return core.fail(reply, 400, 'Слишком длинный пароль');
     const refused = checkCode(email, 'reset', text(b.code).trim(), false);
     if (refused) return core.fail(reply, refused[0], refused[1]);
     const user = userByEmail(email);
     if (!user?.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
+    if (addressRefused(req, reply)) return reply;
     const hash = await hashPassword(password);
     // Checked again and used up after the wait, in one step: two resets with one code, or a
     // code replaced meanwhile, must not both change the password.
@@ -247,11 +320,16 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     const login = text(b.username).trim().toLowerCase();
     const password = text(b.password);
     if (!login || !password) return core.fail(reply, 400, 'Введите имя пользователя и пароль');
+    if (addressRefused(req, reply)) return reply;
     const row = db
       .prepare<[string, string], { id: number; password_hash: string; confirmed: number }>(
         'SELECT id, password_hash, confirmed FROM users WHERE username_lc = ? OR email_lc = ? LIMIT 1',
       )
       .get(login, login);
+    // Counted per account before the check, so that parallel guesses count too; an unknown
+    // name is counted the same way, so the answers do not tell which names exist.
+    const account = row ? `user:${row.id}` : `name:${login}`;
+    if (refusedFor(reply, limiter.account(account))) return reply;
     if (!row) {
       // As slow as a real check, so the answer time does not tell which names exist.
       await hashPassword(password);
@@ -260,6 +338,7 @@ export function registerAuth(app: FastifyInstance, core: Core, mailer: Mailer): 
     if (!(await checkPassword(password, row.password_hash))) {
       return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
     }
+    limiter.succeeded(account);
     if (!row.confirmed)
       return core.fail(reply, 403, 'Подтвердите e-mail: мы отправили код на почту');
     return signedIn(req, reply, row.id);

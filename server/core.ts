@@ -18,10 +18,39 @@ const scrypt = promisify(scryptCb) as (
 export const SESSION_COOKIE = 'velmora_session';
 export const SESSION_MAX_AGE = 60 * 60 * 24 * 30;
 
+/**
+ * Runs password hashing on at most two of libuv's four pool threads: the pool also reads every
+ * media file, and a flood of sign-ins must never take all of it.
+ */
+class HashQueue {
+  private active = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
+    else this.active += 1;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+export const HASH_THREADS = 2;
+const hashing = new HashQueue(HASH_THREADS);
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const N = 16384;
-  const key = await scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  const key = await hashing.run(() =>
+    scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }),
+  );
   return `scrypt$${N}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -30,13 +59,15 @@ export async function checkPassword(password: string, stored: string): Promise<b
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return timingSafeEqual(key, expected);
+  const key = await hashing.run(() =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: 64 * 1024 * 1024,
+    }),
+  );
+  return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 export function sha256(s: string): string {

@@ -57,6 +57,8 @@ export function createCoreTables(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS catalogue_pair ON catalogue (pair_key);
     CREATE INDEX IF NOT EXISTS catalogue_plays ON catalogue (plays DESC, seq);
+    -- Lets search walk the most played tracks' keys without reading their rows.
+    CREATE INDEX IF NOT EXISTS catalogue_plays_key ON catalogue (plays DESC, seq, search_key);
     CREATE TABLE IF NOT EXISTS favourites (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

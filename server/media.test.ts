@@ -183,3 +183,35 @@ describe('CORS', () => {
     expect(fixture.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
+
+describe('long and failing relays', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ relayTimeouts: { headersMs: 400, idleMs: 400 } });
+  }, 120_000);
+  afterAll(() => quick.dispose());
+  const relayed = (q: string) =>
+    `${quick.primary}/api/proxy?url=${encodeURIComponent(`${quick.outside}/slow?${q}`)}`;
+
+  it('lets a body flow past the wait for the headers while bytes keep coming', async () => {
+    const r = await fetch(relayed('every=150&chunks=8'));
+    expect(r.status).toBe(200);
+    expect((await r.arrayBuffer()).byteLength).toBe(8 * 1024);
+  });
+
+  it.each([
+    ['drops midway', 'cut'],
+    ['stops sending', 'stall'],
+  ])('resets the connection when the source %s, never ending as complete', async (_w, fault) => {
+    const r = await fetch(relayed(`every=50&chunks=8&fault=${fault}`));
+    expect(r.status).toBe(200);
+    await expect(r.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('relays 416 with the whole length for a range past the end', async () => {
+    const url = `${s.primary}/api/proxy?url=${encodeURIComponent(String(outsideTrack.url))}`;
+    const r = await fetch(url, { headers: { range: 'bytes=999999999-' } });
+    expect(r.status).toBe(416);
+    expect(r.headers.get('content-range')).toMatch(/^bytes \*\/\d+$/);
+  });
+});

@@ -47,24 +47,39 @@ const RELAYED_HEADERS = [
   'etag',
 ];
 
+/** How long a relay waits for the answer's headers, and then for each next byte of its body. */
+export interface RelayTimeouts {
+  headersMs: number;
+  idleMs: number;
+}
+
+export const RELAY_TIMEOUTS: RelayTimeouts = { headersMs: 20_000, idleMs: 30_000 };
+
 async function relay(
   reply: FastifyReply,
   start: URL,
   allow: AllowList,
   range: string | undefined,
   kind: 'media' | 'image',
+  timeouts: RelayTimeouts,
 ): Promise<FastifyReply> {
   let url = start;
   for (let hop = 0; hop < 4; hop++) {
     let res: Response;
+    // The time limit covers the wait for the headers only: a long track's body may take
+    // minutes, and is watched for stalls instead.
+    const abort = new AbortController();
+    const waiting = setTimeout(() => abort.abort(), timeouts.headersMs);
     try {
       res = await fetch(url, {
         redirect: 'manual',
         headers: range ? { range } : {},
-        signal: AbortSignal.timeout(20_000),
+        signal: abort.signal,
       });
     } catch {
       return reply.code(502).send({ error: 'Источник не отвечает' });
+    } finally {
+      clearTimeout(waiting);
     }
     if (res.status >= 300 && res.status < 400) {
       const next = res.headers.get('location');
@@ -75,6 +90,13 @@ async function relay(
         return reply.code(502).send({ error: 'Источник перенаправил на запрещённый адрес' });
       url = target;
       continue;
+    }
+    if (res.status === 416) {
+      // A range past the end is the client's to know about, as from /media/.
+      await res.body?.cancel();
+      const whole = res.headers.get('content-range');
+      if (whole) reply.header('content-range', whole);
+      return reply.code(416).send();
     }
     if (!res.ok || !res.body) {
       await res.body?.cancel();
@@ -98,7 +120,16 @@ async function relay(
       if (v) reply.header(h, v);
     }
     reply.header('cache-control', 'public, max-age=3600');
-    return reply.send(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream));
+    const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
+    const stalled = setTimeout(() => {
+      abort.abort();
+      body.destroy(new Error('the source stalled'));
+    }, timeouts.idleMs);
+    body.on('data', () => stalled.refresh());
+    body.once('close', () => clearTimeout(stalled));
+    // A transfer that fails midway must not look complete: the client's connection is reset.
+    body.once('error', () => reply.raw.destroy());
+    return reply.send(body);
   }
   return reply.code(502).send({ error: 'Слишком много перенаправлений' });
 }
@@ -106,8 +137,9 @@ async function relay(
 export function registerMedia(
   app: FastifyInstance,
   core: Core,
-  opts: { allow: AllowList; updatesDir: string },
+  opts: { allow: AllowList; updatesDir: string; relayTimeouts?: RelayTimeouts },
 ): void {
+  const timeouts = opts.relayTimeouts ?? RELAY_TIMEOUTS;
   const media = core.config.mediaDir;
   const staticOpts = {
     decorateReply: false,
@@ -163,7 +195,7 @@ export function registerMedia(
     }
     if (address) {
       const target = proxyAllowed(address, opts.allow);
-      if (target) return relay(reply, target, opts.allow, undefined, 'image');
+      if (target) return relay(reply, target, opts.allow, undefined, 'image', timeouts);
     }
     const size = queryInt(req.query, 'size', 512, 32, 1000);
     // Drawing is costly in plain JavaScript: placeholders stop at 600 pixels, the views scale them.
@@ -180,7 +212,7 @@ export function registerMedia(
     const target = proxyAllowed(address, opts.allow);
     if (!target) return reply.code(403).send({ error: 'Этот адрес нельзя открыть через сервер' });
     const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
-    return relay(reply, target, opts.allow, range, 'media');
+    return relay(reply, target, opts.allow, range, 'media', timeouts);
   });
 }
 
@@ -212,6 +244,27 @@ export async function startFixtureHost(mediaDir: string, port: number): Promise<
   host.get('/redirect', async (req, reply) =>
     reply.redirect(queryText(req.query, 'to') || '/', 302),
   );
+  // A slow source (a chunk every `every` ms, `chunks` of them) and one that fails midway
+  // (`cut`: the connection drops after the second chunk; `stall`: nothing after the first).
+  host.get('/slow', (req, reply) => {
+    const every = queryInt(req.query, 'every', 100, 1, 10_000);
+    const chunks = queryInt(req.query, 'chunks', 10, 1, 1000);
+    const fault = queryText(req.query, 'fault');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(chunks * 1024) });
+    let sent = 0;
+    const tick = (): void => {
+      if (res.destroyed) return;
+      res.write(Buffer.alloc(1024, sent));
+      sent += 1;
+      if (sent === 2 && fault === 'cut') return void res.destroy();
+      if (sent === 1 && fault === 'stall') return;
+      if (sent === chunks) return void res.end();
+      setTimeout(tick, every);
+    };
+    tick();
+  });
   host.get('/health', async () => ({ ok: true }));
   await host.listen({ port, host: '127.0.0.1' });
   return host;

@@ -56,6 +56,9 @@ describe('search', () => {
     ['"); DROP TABLE catalogue; --', []],
     ['\\', []],
     ['', []],
+    ['утр\u0000енний', ['Утренний свет']],
+    ['утренний\tсвет', ['Утренний свет']],
+    ['\u0000\u0001\u0002\u0003', []],
   ])('%s', async (q, titles) => {
     const r = await s.call(`/api/search?q=${encodeURIComponent(q)}&limit=40`);
     expect(r.status).toBe(200);

@@ -87,6 +87,26 @@ describe('the JSON interface', () => {
   });
 });
 
+describe('refusals before the framework', () => {
+  it.each([
+    ['primary', () => s.primary],
+    ['backup', () => s.backup],
+  ])('answers over-long headers on the %s port in Russian JSON', async (_p, base) => {
+    const r = await fetch(`${base()}/health`, { headers: { 'x-long': 'x'.repeat(80_000) } });
+    expect(r.status).toBe(431);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await r.json()).toEqual({ error: 'Слишком длинные заголовки запроса' });
+  });
+
+  it('tells that the app is not built without naming its folder', async () => {
+    const r = await fetch(`${s.primary}/some/page`);
+    expect(r.status).toBe(404);
+    const text = await r.text();
+    expect(text).toBe('Приложение не собрано: npm run build');
+    expect(text).not.toContain(s.dataDir);
+  });
+});
+
 describe('faults', () => {
   it('delay, replace, drop and clear, per port', async () => {
     await s.call('/dev/fault', {

@@ -56,3 +56,15 @@ export function queryInt(
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * A name as it may be shown, in a notification title too: line breaks become spaces, other
+ * control characters are dropped.
+ */
+export function oneLine(s: string): string {
+  return s
+    .replace(/[\r\n\u2028\u2029\t\v\f\u0085]+/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}

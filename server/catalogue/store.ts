@@ -3,6 +3,15 @@ import type { Database } from 'better-sqlite3';
 import { escapeLike, fold } from '../util';
 import { catalogueMeta, durationText, type Lyrics } from './meta';
 
+/** Matches taken from the full-text index per query, at most. */
+export const SEARCH_CANDIDATES = 200;
+/** Most played tracks looked through for matches per query of three letters or more. */
+export const SEARCH_POPULAR_SCAN = 1000;
+/** Most played tracks looked through for a query of one or two letters. */
+export const SHORT_SEARCH_SCAN = 10_000;
+/** The most results a search gives (the route's own cap). */
+export const SEARCH_MAX_LIMIT = 100;
+
 interface Row {
   id: string;
   title: string;
@@ -32,13 +41,32 @@ export class Catalogue {
       'SELECT * FROM catalogue ORDER BY plays DESC, seq LIMIT ?',
     );
     createSearchIndex(db);
+    // The work per query is capped. Two letters go through the most played tracks only, as far
+    // as SHORT_SEARCH_SCAN of them. Longer texts take at most SEARCH_CANDIDATES matches from the
+    // full-text index (in its own order) together with the matches among the SEARCH_POPULAR_SCAN
+    // most played tracks, and rank those in SQL: a rare query sees every match and is ranked
+    // exactly, a common one is ranked among a bounded set that holds its most played matches.
+    // The popular walk reads only the covering index "catalogue_plays_key".
+    // The limits inside are constants: with a bound LIMIT there SQLite reads the whole walk
+    // before the outer query starts.
     this.shortSearchStmt = db.prepare<{ like: string; limit: number }, Row>(
-      `SELECT * FROM catalogue WHERE search_key LIKE @like ESCAPE '\\'
-       ORDER BY plays DESC, seq LIMIT @limit`,
+      `SELECT c.* FROM (SELECT rowid AS r FROM
+           (SELECT rowid, search_key FROM catalogue ORDER BY plays DESC, seq LIMIT ${SHORT_SEARCH_SCAN})
+         WHERE search_key LIKE @like ESCAPE '\\' LIMIT ${SEARCH_MAX_LIMIT}) u
+       JOIN catalogue c ON c.rowid = u.r ORDER BY c.plays DESC, c.seq LIMIT @limit`,
     );
-    this.searchStmt = db.prepare<{ phrase: string; prefix: string; limit: number }, Row>(
-      `SELECT c.* FROM catalogue_fts f JOIN catalogue c ON c.rowid = f.rowid
-       WHERE catalogue_fts MATCH @phrase
+    this.searchStmt = db.prepare<
+      { phrase: string; like: string; prefix: string; limit: number },
+      Row
+    >(
+      `SELECT c.* FROM (
+         SELECT r FROM (SELECT rowid AS r FROM catalogue_fts WHERE catalogue_fts MATCH @phrase
+                        LIMIT ${SEARCH_CANDIDATES})
+         UNION
+         SELECT r FROM (SELECT rowid AS r, search_key FROM catalogue ORDER BY plays DESC, seq
+                        LIMIT ${SEARCH_POPULAR_SCAN})
+         WHERE search_key LIKE @like ESCAPE '\\'
+       ) u JOIN catalogue c ON c.rowid = u.r
        ORDER BY (c.search_key LIKE @prefix ESCAPE '\\') DESC, c.plays DESC, c.seq LIMIT @limit`,
     );
     this.pairStmt = db.prepare<[string], Row>('SELECT * FROM catalogue WHERE pair_key = ? LIMIT 1');
@@ -119,19 +147,26 @@ export class Catalogue {
   /**
    * Case-insensitive substring search over title and artist; title matches at the start come
    * first. Three letters or more go through the trigram index; shorter texts match so many
-   * tracks that the most played ones are found quickly by a plain scan in play order.
+   * tracks that the most played ones are found quickly by a scan in play order.
    */
-  search(q: string, limit: number): Record<string, unknown>[] {
-    const folded = fold(q);
+  search(q: string, wanted: number): Record<string, unknown>[] {
+    const limit = Math.max(1, Math.min(SEARCH_MAX_LIMIT, Math.trunc(wanted)));
+    // Control characters (a NUL above all) cannot be part of a title, and the full-text
+    // phrase refuses them: line breaks and tabs count as spaces, the rest is dropped.
+    const folded = fold(q.replace(/[\t\n\r]/g, ' ').replace(/\p{Cc}/gu, ''));
     if (!folded) return [];
     const rows =
       [...folded].length >= 3
         ? this.searchStmt.all({
             phrase: `"${folded.replace(/"/g, '""')}"`,
+            like: `%${escapeLike(folded)}%`,
             prefix: `${escapeLike(folded)}%`,
             limit,
           })
-        : this.shortSearchStmt.all({ like: `%${escapeLike(folded)}%`, limit });
+        : this.shortSearchStmt.all({
+            like: `%${escapeLike(folded)}%`,
+            limit,
+          });
     return rows.map((r) => this.json(r));
   }
 

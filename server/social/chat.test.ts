@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, SocialServer } from './test_kit';
 import { SAMPLES, startSocialServer } from './test_kit';
@@ -503,5 +504,217 @@ describe('notifications', () => {
       .all(b.id) as Array<Record<string, string>>;
     expect(rows).toHaveLength(before.c + 1);
     expect(rows.at(-1)).toEqual({ title: `@${a.username}`, body: 'ты тут?', kind: 'message' });
+  });
+});
+
+describe('the kept conversation reply', () => {
+  // Each write must show in the very next poll of both sides, however the reply is kept.
+  it.each([
+    ['a new message', async (a: Client, b: Client) => void (await say(b, a, 'ещё'))],
+    [
+      'an edit',
+      async (a: Client, _b: Client, m: Msg) =>
+        void (await a.post('/api/chat/edit', { id: m.id, text: 'исправлено' })),
+    ],
+    [
+      'a reaction',
+      async (_a: Client, b: Client, m: Msg) =>
+        void (await b.post('/api/chat/react', { id: m.id, emoji: '🔥' })),
+    ],
+    [
+      'a deletion',
+      async (a: Client, _b: Client, m: Msg) =>
+        void (await a.post('/api/chat/delete', { id: m.id })),
+    ],
+    [
+      'a read mark',
+      async (a: Client, b: Client) => void (await b.post('/api/chat/read', { with: a.username })),
+    ],
+  ] as Array<[string, (a: Client, b: Client, m: Msg) => Promise<void>]>)(
+    'shows %s in the next poll of both sides',
+    async (_what, write) => {
+      const [a, b] = await friends();
+      const m = await say(a, b, 'первое', {});
+      await say(b, a, 'ответ', { reply_to: m.id });
+      const before = [await messages(a, b), await messages(b, a)];
+      // Unchanged polls answer the same.
+      expect([await messages(a, b), await messages(b, a)]).toEqual(before);
+      await write(a, b, m);
+      const after = [await messages(a, b), await messages(b, a)];
+      // What the reply would be if built from scratch: every kept view must equal it.
+      const fresh = [0, 1].map((side) => {
+        const [me, peer] = side === 0 ? [a, b] : [b, a];
+        const rows = srv.core.db
+          .prepare(
+            `SELECT id FROM social_messages WHERE (sender_id = ? AND recipient_id = ?)
+             OR (sender_id = ? AND recipient_id = ?) ORDER BY id`,
+          )
+          .all(me.id, peer.id, peer.id, me.id) as Array<{ id: number }>;
+        return rows.length;
+      });
+      expect(after.map((list) => list.length)).toEqual(fresh);
+      expect(after).not.toEqual(before);
+    },
+  );
+
+  it('adds new messages and read marks to the kept reply exactly as a rebuilt one shows them', async () => {
+    const [a, b] = await friends();
+    const first = await say(a, b, 'раз');
+    await b.post('/api/chat/react', { id: first.id, emoji: '🔥' });
+    expect(await messages(a, b)).toHaveLength(1);
+    await say(b, a, 'два', { reply_to: first.id });
+    await say(a, b, 'три');
+    await b.post('/api/chat/read', { with: a.username });
+    const extended = await messages(a, b);
+    expect(extended.map((m) => [m.text, m.read])).toEqual([
+      ['раз', true],
+      ['два', false],
+      ['три', true],
+    ]);
+    // A rename there and back makes the next poll build the reply from scratch.
+    const rename = (name: string) =>
+      srv.core.db
+        .prepare('UPDATE users SET username = ?, username_lc = ? WHERE id = ?')
+        .run(name, name.toLowerCase(), b.id);
+    rename(`${b.username}_x`);
+    await a.get(`/api/chat/messages?with=${b.username}_x`);
+    rename(b.username);
+    expect(await messages(a, b)).toEqual(extended);
+  });
+
+  it('shows a renamed sender in the next poll', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'раз');
+    expect((await messages(a, b))[0]!.from).toBe(a.username);
+    expect((await a.post('/api/auth/username', { username: `${a.username}_new` })).status).toBe(
+      200,
+    );
+    expect((await messages(a, b))[0]!.from).toBe(`${a.username}_new`);
+  });
+
+  it('clears only the own side of the reply', async () => {
+    const [a, b] = await friends();
+    await say(a, b, 'раз');
+    expect(await messages(a, b)).toHaveLength(1);
+    await a.post('/api/chat/clear', { with: b.username });
+    expect(await messages(a, b)).toHaveLength(0);
+    expect(await messages(b, a)).toHaveLength(1);
+  });
+});
+
+/**
+ * Sends an upload's headers and its first kilobyte only, then waits for the answer: a refusal
+ * must come before the rest of the body, which never follows.
+ */
+function partialUpload(
+  p: string,
+  headers: Record<string, string>,
+  declared: number,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(srv.url + p, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(declared) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error('no answer before the body was sent'));
+    }, 3000);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        clearTimeout(timer);
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> });
+      });
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(1024));
+  });
+}
+
+describe('refused uploads', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ['without a session', 'anon', 'video', 'application/octet-stream', '', 401],
+    ['of an unknown kind', 'me', 'exe', 'application/octet-stream', '', 400],
+    ['to an unknown user', 'me', 'video', 'application/octet-stream', 'nobody_here', 404],
+    ['to a blocked user', 'blocked', 'video', 'application/octet-stream', '', 403],
+    ['sent as plain text', 'me', 'video', 'text/plain', '', 415],
+    ['sent as a form', 'me', 'video', 'multipart/form-data; boundary=x', '', 415],
+    ['over the cap by its declared length', 'me', 'image', 'application/octet-stream', '', 413],
+    ['from a page of another origin', 'origin', 'video', 'application/octet-stream', '', 403],
+  ])('refuses one %s before reading its body', async (_w, who, kind, type, to, status) => {
+    const [a, b] = await friends();
+    if (who === 'blocked') await a.post('/api/chat/block', { with: b.username, blocked: true });
+    const headers: Record<string, string> = { 'content-type': type };
+    if (who !== 'anon') headers.cookie = a.cookie!;
+    if (who === 'origin') headers.origin = 'http://127.0.0.1:1';
+    const r = await partialUpload(
+      `/api/chat/media?to=${to || b.username}&kind=${kind}&duration=0`,
+      headers,
+      20 * MiB,
+    );
+    expect(r.status).toBe(status);
+    expect(String(r.json.error)).toMatch(/[а-яё]/i);
+  });
+
+  it.each(['avatar', 'banner'])('refuses a %s without a session before its body', async (which) => {
+    const r = await partialUpload(
+      `/api/settings/${which}`,
+      { 'content-type': 'image/png' },
+      4 * MiB,
+    );
+    expect(r.status).toBe(401);
+  });
+});
+
+describe('media captions', () => {
+  it.each([
+    [4000, 200],
+    [4001, 400],
+  ])(
+    'takes a caption of %s Cyrillic letters in the address as the route says',
+    async (n, status) => {
+      const [a, b] = await friends();
+      const caption = encodeURIComponent('ж'.repeat(n));
+      const r = await a.raw(
+        `/api/chat/media?to=${b.username}&kind=image&duration=0&text=${caption}`,
+        SAMPLES.png,
+        'image/png',
+      );
+      expect(r.status).toBe(status);
+      expect(await messages(a, b)).toHaveLength(status === 200 ? 1 : 0);
+    },
+  );
+});
+
+describe('requests from other origins', () => {
+  it.each([
+    [undefined, 200],
+    ['own', 200],
+    // The page's https origin as a proxy that ends TLS passes it on.
+    ['own over https', 200],
+    ['http://127.0.0.1:1', 403],
+    ['http://localhost.evil.test', 403],
+    ['null', 403],
+  ])('answers a change asked with Origin %s with %s', async (origin, status) => {
+    const [a, b] = await friends();
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      cookie: a.cookie!,
+    };
+    if (origin === 'own') headers.origin = srv.url;
+    else if (origin === 'own over https') headers.origin = `https://${new URL(srv.url).host}`;
+    else if (origin) headers.origin = origin;
+    const r = await fetch(`${srv.url}/api/chat/send`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ to: b.username, text: 'привет' }),
+    });
+    expect(r.status).toBe(status);
+    expect(await messages(b, a)).toHaveLength(status === 200 ? 1 : 0);
   });
 });

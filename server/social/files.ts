@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DRAIN_LIMIT } from './sniff';
@@ -61,6 +70,47 @@ export function acceptRawBodies(
   });
 }
 
+const SIMPLE_TYPES = new Set([
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data',
+]);
+
+/**
+ * Whether an upload's declared type is one a page of another origin may send without asking
+ * first (or none at all): such an upload is refused, so that a browser always preflights one.
+ */
+export function isSimpleUploadType(header: string | undefined): boolean {
+  const essence = (header ?? '').split(';')[0]!.trim().toLowerCase();
+  return essence === '' || SIMPLE_TYPES.has(essence);
+}
+
+/**
+ * Refuses an upload before its body is read: `check` sends the refusal (and returns true) for a
+ * request that would be refused anyway, so that no refused body is ever held in memory. It
+ * runs before the body parser; the handler may check again.
+ */
+export function refuseBeforeBody(
+  scope: FastifyInstance,
+  capOf: (req: FastifyRequest) => number,
+  check: (req: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
+  scope.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST') return;
+    if (check(req, reply)) return reply;
+    if (isSimpleUploadType(req.headers['content-type'])) {
+      return reply
+        .code(415)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'Неподдерживаемый тип данных' });
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > capOf(req)) {
+      return reply.code(413).type('application/json; charset=utf-8').send({ error: TOO_LARGE });
+    }
+  });
+}
+
 /** The bytes of a raw body, or null when there are none. */
 export function bodyBytes(body: unknown): Buffer | null {
   return Buffer.isBuffer(body) ? body : null;
@@ -71,6 +121,8 @@ export function isTooLarge(body: unknown): boolean {
 }
 
 const NAME_RE = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
+/** Files being written: hidden (never served) and never matching NAME_RE. */
+const TEMP_PREFIX = '.partial-';
 
 /** Stored uploads: files under unguessable names, known to the database, served with fixed types. */
 export class FileStore {
@@ -79,15 +131,42 @@ export class FileStore {
     private readonly dir: string,
   ) {
     mkdirSync(dir, { recursive: true });
+    this.sweep();
   }
 
+  /**
+   * A file is written under a temporary name and gets its own only once its row exists, so a
+   * crash in between leaves a temporary file, which the next start removes with any file that
+   * has no row.
+   */
   save(owner: number, kind: string, sniffed: Sniffed, bytes: Buffer): string {
     // 256 random bits: the name is the only thing that guards a file, since media views carry
     // no cookie.
     const name = `${randomBytes(32).toString('hex')}.${sniffed.ext}`;
-    writeFileSync(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
-    this.store.addFile({ name, owner, kind, mime: sniffed.mime, size: bytes.length });
+    const temp = path.join(this.dir, `${TEMP_PREFIX}${name}`);
+    writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
+    try {
+      this.store.addFile({ name, owner, kind, mime: sniffed.mime, size: bytes.length });
+      renameSync(temp, path.join(this.dir, name));
+    } catch (e) {
+      this.store.removeFile(name);
+      rmSync(temp, { force: true });
+      throw e;
+    }
     return name;
+  }
+
+  private sweep(): void {
+    for (const entry of readdirSync(this.dir)) {
+      const orphan =
+        entry.startsWith(TEMP_PREFIX) || (NAME_RE.test(entry) && this.store.file(entry) === null);
+      if (!orphan) continue;
+      try {
+        unlinkSync(path.join(this.dir, entry));
+      } catch {
+        // Gone meanwhile, or not removable: it is never served either way.
+      }
+    }
   }
 
   remove(name: string | null): void {

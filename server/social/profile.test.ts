@@ -1,4 +1,8 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../app';
 import type { SocialServer } from './test_kit';
 import { SAMPLES, startSocialServer } from './test_kit';
 
@@ -33,6 +37,17 @@ describe('the own profile', () => {
       display_name: 'Анна',
       bio: 'люблю джаз',
     });
+  });
+
+  it.each([
+    ['Анна\nСмирнова', 'Анна Смирнова'],
+    ['Анна\r\n\u2028Смирнова', 'Анна Смирнова'],
+    ['\u0000Ан\u001bна\u0007', 'Анна'],
+    ['Анна\tи\u0085Пётр', 'Анна и Пётр'],
+  ])('keeps a display name on one line without control characters (%j)', async (given, kept) => {
+    const a = srv.user(`prof_line_${given.length}_${kept.length}`);
+    const r = await a.post('/api/profile', { display_name: given });
+    expect(r.json).toMatchObject({ ok: true, user: { display_name: kept } });
   });
 
   it.each([
@@ -158,5 +173,45 @@ describe('privacy', () => {
     const r = await a.post('/api/privacy', body);
     expect(r.status).toBe(400);
     expect((await a.get('/api/auth/me')).json.user).toMatchObject({ hide_likes: false });
+  });
+});
+
+describe('stored files across a crash', () => {
+  it('removes at start the files that have no row and the half-written ones', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-orphans-'));
+    const opts = { port: 0, backupPort: 0, outsidePort: 0, dataDir: dir, quiet: true };
+    try {
+      const first = await startServer(opts);
+      const uploads = first.core.config.uploadsDir;
+      const id = first.core.createSeedUser('orphan_owner', 'orphan@test.invalid');
+      const kept = `${'a'.repeat(64)}.png`;
+      first.core.db
+        .prepare(
+          `INSERT INTO social_files (name, owner_id, kind, mime, size, created_at)
+           VALUES (?, ?, 'avatar', 'image/png', 3, ?)`,
+        )
+        .run(kept, id, first.core.nowIso());
+      await first.close();
+      // What a crash between writing and recording leaves behind.
+      const orphan = `${'b'.repeat(64)}.jpg`;
+      const partial = `.partial-${'c'.repeat(64)}.png`;
+      for (const f of [kept, orphan, partial]) writeFileSync(path.join(uploads, f), 'abc');
+      const second = await startServer(opts);
+      await second.close();
+      const left = readdirSync(uploads);
+      expect(left).toContain(kept);
+      expect(left).not.toContain(orphan);
+      expect(left).not.toContain(partial);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('leaves no temporary file after an upload', async () => {
+    const a = srv.user('pic_temp');
+    const r = await a.raw('/api/settings/avatar', SAMPLES.png, 'image/png');
+    expect(r.status).toBe(200);
+    const left = readdirSync(srv.core.config.uploadsDir).filter((f) => f.startsWith('.'));
+    expect(left).toEqual([]);
   });
 });

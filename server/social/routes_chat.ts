@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../context';
-import { acceptRawBodies, bodyBytes, isTooLarge, TOO_LARGE } from './files';
+import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
 import { intId, obj, queryValue, str } from './input';
 import type { Json } from './input';
 import { findUser } from './routes_friends';
@@ -101,12 +101,21 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     if (!me) return reply;
     const peer = findUser(social, reply, queryValue(req.query, 'with'));
     if (!peer) return reply;
-    return social.withNames(() => ({
-      messages: social.messageMaps(store.conversation(me.id, peer.id), me.id),
-      peer: social.peerMap(peer, me.id),
-      block: social.block(me.id, peer.id),
-      can_write: social.writeRefusal(me.id, peer.id) === null,
-    }));
+    const json = social.withNames(() => {
+      const messages = social.conversationJson(me.id, peer.id);
+      // Presence and the block state change without a write to the conversation: built anew.
+      const rest = JSON.stringify({
+        peer: social.peerMap(peer, me.id),
+        block: social.block(me.id, peer.id),
+        can_write: social.writeRefusal(me.id, peer.id) === null,
+      });
+      return Buffer.concat([
+        Buffer.from('{"messages":'),
+        messages,
+        Buffer.from(`,${rest.slice(1)}`),
+      ]);
+    });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post('/api/chat/read', (req, reply) => {
@@ -282,9 +291,27 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
   });
 
   void app.register((scope, _opts, done) => {
-    acceptRawBodies(scope, (req) => {
+    const capOf = (req: FastifyRequest): number => {
       const kind = queryValue(req.query, 'kind');
       return isMediaKind(kind) ? UPLOAD_CAPS[kind as UploadKind] : UPLOAD_CAPS.image;
+    };
+    acceptRawBodies(scope, capOf);
+    refuseBeforeBody(scope, capOf, (req, reply) => {
+      const me = ctx.requireUser(req, reply);
+      if (!me) return true;
+      if (!isMediaKind(queryValue(req.query, 'kind'))) {
+        ctx.fail(reply, 400, 'Неизвестный тип вложения');
+        return true;
+      }
+      const peer = findUser(social, reply, queryValue(req.query, 'to'));
+      if (!peer) return true;
+      const refusal = social.writeRefusal(me.id, peer.id);
+      if (refusal) ctx.fail(reply, 403, refusal);
+      if (!refusal && queryValue(req.query, 'text').trim().length > MAX_TEXT) {
+        ctx.fail(reply, 400, `Подпись длиннее ${MAX_TEXT} символов`);
+        return true;
+      }
+      return refusal !== null;
     });
     scope.post('/api/chat/media', (req, reply) => {
       const me = ctx.requireUser(req, reply);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptRawBodies, bodyBytes, isTooLarge, TOO_LARGE } from './files';
+import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
+import { oneLine } from '../util';
 import { bool, obj } from './input';
 import type { Social } from './social';
 import { sniff, UPLOAD_CAPS } from './sniff';
@@ -22,7 +23,8 @@ export function registerProfileRoutes(app: FastifyInstance, social: Social): voi
       const v = body[key];
       if (v === undefined || v === null) continue;
       if (typeof v !== 'string') return ctx.fail(reply, 400, 'Неверные данные профиля');
-      fields[key] = v.trim();
+      // The name ends up in other users' notification titles: one line, no control characters.
+      fields[key] = key === 'display_name' ? oneLine(v) : v.trim();
     }
     if ((fields.display_name?.length ?? 0) > MAX_DISPLAY_NAME) {
       return ctx.fail(reply, 400, `Имя длиннее ${MAX_DISPLAY_NAME} символов`);
@@ -74,9 +76,10 @@ export function registerProfileRoutes(app: FastifyInstance, social: Social): voi
 
   // Raw picture bodies, each route with its own cap.
   void app.register((scope, _opts, done) => {
-    acceptRawBodies(scope, (req) =>
-      req.url.startsWith('/api/settings/banner') ? UPLOAD_CAPS.banner : UPLOAD_CAPS.avatar,
-    );
+    const capOf = (req: FastifyRequest): number =>
+      req.url.startsWith('/api/settings/banner') ? UPLOAD_CAPS.banner : UPLOAD_CAPS.avatar;
+    acceptRawBodies(scope, capOf);
+    refuseBeforeBody(scope, capOf, (req, reply) => ctx.requireUser(req, reply) === null);
     const picture =
       (which: 'avatar' | 'banner') =>
       (req: FastifyRequest, reply: FastifyReply): unknown => {

@@ -60,7 +60,12 @@ describe('sniff', () => {
   const riff = (tag: string) =>
     Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(tag)]);
   it.each([
-    ['image', riff('WEBP'), 'image/webp'],
+    ['image', riff('WEBPVP8 '), 'image/webp'],
+    ['image', riff('WEBPVP8L'), 'image/webp'],
+    ['image', riff('WEBPVP8X'), 'image/webp'],
+    // A RIFF header with WebP's name but no WebP chunk is not a picture.
+    ['image', riff('WEBP'), null],
+    ['image', riff('WEBPdata'), null],
     ['image', riff('WAVE'), null],
     ['avatar', Buffer.from([0xff, 0xd8]), null],
     ['video', Buffer.from('....ftypqt  '), 'video/mp4'],

@@ -25,7 +25,13 @@ function ascii(buf: Uint8Array, from: number, to: number): string {
 function picture(buf: Uint8Array): Sniffed | null {
   if (startsWith(buf, PNG)) return { mime: 'image/png', ext: 'png' };
   if (startsWith(buf, JPEG)) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (buf.length >= 12 && ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WEBP') {
+  // A RIFF header says little by itself: the first chunk must be one of WebP's own.
+  if (
+    buf.length >= 16 &&
+    ascii(buf, 0, 4) === 'RIFF' &&
+    ascii(buf, 8, 12) === 'WEBP' &&
+    ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(buf, 12, 16))
+  ) {
     return { mime: 'image/webp', ext: 'webp' };
   }
   return null;

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { favoritesOf } from './bridge';
 import { FileStore } from './files';
 import { fileUrl, SocialStore } from './store';
-import type { MessageRow, Relation, UserRow } from './store';
+import type { ConversationVersion, MessageRow, ReactionList, Relation, UserRow } from './store';
 import { toIsoZ, toMs } from './time';
 
 /** Presence counts as online for this long after the last report (the app reports every 60 s). */
@@ -15,6 +15,37 @@ const KIND_LABELS: Record<string, string> = {
   circle: 'Видеокружок',
   track: 'Трек',
 };
+
+/**
+ * Marks the given messages read in a kept reply text, in place: `"read":false` becomes
+ * `"read":true ` (the same length; the space is JSON whitespace). A message's own "read" key
+ * is the first after its start, since no nested object has one; messages not in the text (new
+ * since) are read from the database anyway.
+ */
+function markShownRead(json: Buffer, ids: number[]): void {
+  let from = 0;
+  for (const id of [...ids].sort((x, y) => x - y)) {
+    const start = json.indexOf(`{"id":${id},"from":`, from);
+    if (start < 0) continue;
+    const flag = json.indexOf('"read":', start);
+    if (flag >= 0 && json.toString('latin1', flag + 7, flag + 12) === 'false') {
+      json.write('true ', flag + 7, 'latin1');
+    }
+    from = start;
+  }
+}
+
+interface KeptPoll {
+  version: ConversationVersion;
+  names: string;
+  json: Buffer;
+  /** The newest message in the text, and how many there are. */
+  lastId: number;
+  count: number;
+}
+
+/** How many bytes of encoded conversations are kept for polls. */
+const POLL_CACHE_BYTES = 64 * 1024 * 1024;
 
 export const REACTIONS = ['❤️', '👍', '😂', '😮', '😢', '🔥'];
 
@@ -153,12 +184,13 @@ export class Social {
   messageMap(
     m: MessageRow,
     viewerId: number,
-    reactions: Array<{ emoji: string; count: number; mine: boolean }> = [],
+    reactions: ReactionList = [],
+    known?: Map<number, MessageRow>,
   ) {
     const deleted = m.deleted === 1;
     let reply: { from: string; text: string | null; deleted: boolean } | null = null;
     if (m.reply_to !== null && !deleted) {
-      const q = this.store.message(m.reply_to);
+      const q = known?.get(m.reply_to) ?? this.store.message(m.reply_to);
       if (q) {
         reply = {
           from: this.usernameOf(q.sender_id),
@@ -202,6 +234,71 @@ export class Social {
       viewerId,
     );
     return rows.map((r) => this.messageMap(r, viewerId, reactions.get(r.id) ?? []));
+  }
+
+  private readonly polls = new Map<string, KeptPoll>();
+  private pollBytes = 0;
+
+  /**
+   * The JSON text of the viewer's whole conversation with the peer, as the messages poll sends
+   * it. Every open chat asks for it every few seconds, so it is kept per (conversation, viewer)
+   * until a write touches the conversation or either user is renamed: an unchanged poll is a
+   * lookup, and after new messages only those are added to the kept text. Kept encoded, so
+   * that sending it is a copy.
+   */
+  conversationJson(me: number, peer: number): Buffer {
+    const key = `${me}>${peer}`;
+    const version = this.store.conversationVersion(me, peer);
+    const names = `${this.usernameOf(me)}\n${this.usernameOf(peer)}`;
+    const kept = this.polls.get(key);
+    if (kept) this.forget(key, kept.json);
+    let next: KeptPoll;
+    if (kept && kept.names === names && kept.version.any === version.any) {
+      next = kept;
+    } else if (kept && kept.names === names && kept.version.changed === version.changed) {
+      for (const mark of version.reads)
+        if (mark.at > kept.version.any) markShownRead(kept.json, mark.ids);
+      const rows = this.store.conversation(me, peer, kept.lastId);
+      next = {
+        ...kept,
+        version,
+        json: this.extend(kept, rows, me),
+        lastId: rows.at(-1)?.id ?? kept.lastId,
+      };
+      next.count += rows.length;
+    } else {
+      const rows = this.store.conversation(me, peer);
+      const reactions = this.store.conversationReactions(me, peer);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const json = Buffer.from(
+        JSON.stringify(rows.map((r) => this.messageMap(r, me, reactions.get(r.id) ?? [], byId))),
+      );
+      next = { version, names, json, lastId: rows.at(-1)?.id ?? 0, count: rows.length };
+    }
+    // Most recently used last, so the oldest goes first when the cache is full.
+    this.polls.set(key, next);
+    this.pollBytes += next.json.length;
+    for (const [k, v] of this.polls) {
+      if (this.pollBytes <= POLL_CACHE_BYTES || k === key) break;
+      this.forget(k, v.json);
+    }
+    return next.json;
+  }
+
+  /** The kept text with the new messages added at its end. */
+  private extend(kept: KeptPoll, rows: MessageRow[], viewer: number): Buffer {
+    if (rows.length === 0) return kept.json;
+    const added = JSON.stringify(this.messageMaps(rows, viewer));
+    // "[…]" + "[new]" → "[…,new]"; an empty kept list is just "[".
+    return Buffer.concat([
+      kept.json.subarray(0, kept.json.length - 1),
+      Buffer.from(kept.count > 0 ? `,${added.slice(1)}` : added.slice(1)),
+    ]);
+  }
+
+  private forget(key: string, json: Buffer): void {
+    this.polls.delete(key);
+    this.pollBytes -= json.length;
   }
 
   /** What a thread row or a notification says of a message. */

@@ -34,6 +34,51 @@ export interface MessageRow {
   deleted: number;
 }
 
+/** See `SocialStore.conversationVersion`. */
+export interface ConversationVersion {
+  /** Changes with every write to the conversation. */
+  any: number;
+  /** Changes with every write other than a new message or read marks. */
+  changed: number;
+  /** The read marks since `changed`: the write's number and the messages it marked. */
+  reads: Array<{ at: number; ids: number[] }>;
+}
+
+/** Read marks remembered per conversation; beyond them a kept reply is built anew. */
+const MAX_KEPT_READS = 50;
+
+const MESSAGE_COLUMNS = [
+  'id',
+  'sender_id',
+  'recipient_id',
+  'kind',
+  'text',
+  'media',
+  'duration',
+  'track',
+  'reply_to',
+  'created_at',
+  'edited_at',
+  'read_at',
+  'deleted',
+] as const;
+
+type MessageTuple = [
+  number,
+  number,
+  number,
+  string,
+  string | null,
+  string | null,
+  number,
+  string | null,
+  number | null,
+  string,
+  string | null,
+  string | null,
+  number,
+];
+
 export const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
 
 /** Where stored uploads are served from; every picture and media address starts with it. */
@@ -41,6 +86,25 @@ export const UPLOADS_PATH = '/uploads/';
 
 export function fileUrl(name: string | null | undefined): string {
   return name ? UPLOADS_PATH + name : '';
+}
+
+export type ReactionList = Array<{ emoji: string; count: number; mine: boolean }>;
+
+interface ReactionRow {
+  message_id: number;
+  emoji: string;
+  count: number;
+  mine: number;
+}
+
+function groupReactions(rows: ReactionRow[]): Map<number, ReactionList> {
+  const out = new Map<number, ReactionList>();
+  for (const r of rows) {
+    let list = out.get(r.message_id);
+    if (!list) out.set(r.message_id, (list = []));
+    list.push({ emoji: r.emoji, count: r.count, mine: r.mine === 1 });
+  }
+  return out;
 }
 
 /** How one pair of users stands towards each other, as the first of the two sees it. */
@@ -55,6 +119,12 @@ export interface Relation {
 // All SQL of the social part; every value goes in as a bound parameter.
 export class SocialStore {
   private userCols: Set<string> | null = null;
+  /**
+   * Per pair of users, the write count at the last write that touched their conversation, and
+   * at the last one that changed more than adding messages.
+   */
+  private readonly versions = new Map<string, ConversationVersion>();
+  private writes = 0;
 
   constructor(
     readonly db: Database,
@@ -348,6 +418,49 @@ export class SocialStore {
 
   // ---- messages ----
 
+  private static pair(a: number, b: number): string {
+    return a < b ? `${a}:${b}` : `${b}:${a}`;
+  }
+
+  /**
+   * A number that changes with every write to the conversation of the two users (its messages,
+   * reactions, read marks and clears), so that a reply built from it can be kept until then.
+   * Every such write goes through this class.
+   */
+  conversationVersion(a: number, b: number): ConversationVersion {
+    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, reads: [] };
+  }
+
+  /**
+   * `added`: the write only added a message, so a kept reply may just be extended; `read`: it
+   * only marked the given messages read, so a kept reply may just be marked.
+   */
+  private touch(
+    a: number,
+    b: number,
+    kind: 'added' | 'read' | 'other' = 'other',
+    ids: number[] = [],
+  ): void {
+    this.writes += 1;
+    const key = SocialStore.pair(a, b);
+    const was = this.versions.get(key) ?? { any: 0, changed: 0, reads: [] };
+    const w = this.writes;
+    if (kind === 'other' || (kind === 'read' && was.reads.length >= MAX_KEPT_READS)) {
+      this.versions.set(key, { any: w, changed: w, reads: [] });
+    } else if (kind === 'added') {
+      this.versions.set(key, { ...was, any: w });
+    } else {
+      this.versions.set(key, { ...was, any: w, reads: [...was.reads, { at: w, ids }] });
+    }
+  }
+
+  private touchMessage(id: number): void {
+    const m = this.db
+      .prepare('SELECT sender_id, recipient_id FROM social_messages WHERE id = ?')
+      .get(id) as { sender_id: number; recipient_id: number } | undefined;
+    if (m) this.touch(m.sender_id, m.recipient_id);
+  }
+
   /** The id up to which the user has cleared the conversation with the peer (0: nothing). */
   clearedUpTo(me: number, peer: number): number {
     const row = this.db
@@ -369,6 +482,7 @@ export class SocialStore {
          ON CONFLICT (user_id, peer_id) DO UPDATE SET upto_id = excluded.upto_id`,
       )
       .run(me, peer, top.top);
+    this.touch(me, peer);
   }
 
   insertMessage(m: {
@@ -397,6 +511,7 @@ export class SocialStore {
         m.replyTo ?? null,
         this.now(),
       );
+    this.touch(m.sender, m.recipient, 'added');
     return Number(info.lastInsertRowid);
   }
 
@@ -406,21 +521,39 @@ export class SocialStore {
     return row ?? null;
   }
 
-  /** Visible messages of the conversation for the viewer, oldest first. */
-  conversation(me: number, peer: number): MessageRow[] {
-    return this.db
+  /** Visible messages of the conversation for the viewer, oldest first (after `after` only). */
+  conversation(me: number, peer: number, after = 0): MessageRow[] {
+    // Read as plain rows and shaped here: for a long conversation that is a third quicker.
+    const rows = this.db
       .prepare(
-        `SELECT * FROM social_messages
+        `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM social_messages
          WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)) AND id > ?
          ORDER BY id`,
       )
-      .all(me, peer, peer, me, this.clearedUpTo(me, peer)) as MessageRow[];
+      .raw(true)
+      .all(me, peer, peer, me, Math.max(after, this.clearedUpTo(me, peer))) as MessageTuple[];
+    return rows.map((r) => ({
+      id: r[0],
+      sender_id: r[1],
+      recipient_id: r[2],
+      kind: r[3],
+      text: r[4],
+      media: r[5],
+      duration: r[6],
+      track: r[7],
+      reply_to: r[8],
+      created_at: r[9],
+      edited_at: r[10],
+      read_at: r[11],
+      deleted: r[12],
+    }));
   }
 
   editMessage(id: number, text: string): void {
     this.db
       .prepare('UPDATE social_messages SET text = ?, edited_at = ? WHERE id = ?')
       .run(text, this.now(), id);
+    this.touchMessage(id);
   }
 
   /** Blanks the message to its placeholder; returns its media file, now unused. */
@@ -433,15 +566,21 @@ export class SocialStore {
       )
       .run(id);
     this.db.prepare('DELETE FROM social_reactions WHERE message_id = ?').run(id);
+    this.touchMessage(id);
     return media;
   }
 
   markRead(me: number, peer: number): number {
-    return this.db
-      .prepare(
-        'UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL',
-      )
-      .run(this.now(), peer, me).changes;
+    const ids = (
+      this.db
+        .prepare(
+          `UPDATE social_messages SET read_at = ? WHERE sender_id = ? AND recipient_id = ? AND read_at IS NULL
+           RETURNING id`,
+        )
+        .all(this.now(), peer, me) as Array<{ id: number }>
+    ).map((r) => r.id);
+    if (ids.length > 0) this.touch(me, peer, 'read', ids);
+    return ids.length;
   }
 
   /** Toggles one emoji of one user on one message; true when it is now set. */
@@ -449,6 +588,7 @@ export class SocialStore {
     const removed = this.db
       .prepare('DELETE FROM social_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
       .run(messageId, userId, emoji).changes;
+    this.touchMessage(messageId);
     if (removed > 0) return false;
     this.db
       .prepare('INSERT INTO social_reactions (message_id, user_id, emoji) VALUES (?, ?, ?)')
@@ -457,27 +597,31 @@ export class SocialStore {
   }
 
   /** Reactions of the given messages, each message's emoji in the order first given. */
-  reactions(
-    ids: number[],
-    viewer: number,
-  ): Map<number, Array<{ emoji: string; count: number; mine: boolean }>> {
-    const out = new Map<number, Array<{ emoji: string; count: number; mine: boolean }>>();
-    if (ids.length === 0) return out;
-    const stmt = this.db.prepare(
-      `SELECT message_id, emoji, COUNT(*) AS count, MAX(user_id = ?) AS mine, MIN(id) AS first
-       FROM social_reactions WHERE message_id = ?
-       GROUP BY emoji ORDER BY first`,
-    );
-    for (const id of ids) {
-      const rows = stmt.all(viewer, id) as Array<{ emoji: string; count: number; mine: number }>;
-      if (rows.length > 0) {
-        out.set(
-          id,
-          rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),
-        );
-      }
-    }
-    return out;
+  reactions(ids: number[], viewer: number): Map<number, ReactionList> {
+    if (ids.length === 0) return new Map();
+    // One query for the whole list: a long conversation must not cost a query per message.
+    const rows = this.db
+      .prepare(
+        `SELECT message_id, emoji, COUNT(*) AS count, MAX(user_id = ?) AS mine, MIN(id) AS first
+         FROM social_reactions WHERE message_id IN (SELECT value FROM json_each(?))
+         GROUP BY message_id, emoji ORDER BY message_id, first`,
+      )
+      .all(viewer, JSON.stringify(ids)) as ReactionRow[];
+    return groupReactions(rows);
+  }
+
+  /** The reactions of every visible message of the conversation, in one query. */
+  conversationReactions(me: number, peer: number): Map<number, ReactionList> {
+    const rows = this.db
+      .prepare(
+        `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.user_id = ?) AS mine, MIN(r.id) AS first
+         FROM social_messages m JOIN social_reactions r ON r.message_id = m.id
+         WHERE ((m.sender_id = ? AND m.recipient_id = ?) OR (m.sender_id = ? AND m.recipient_id = ?))
+           AND m.id > ?
+         GROUP BY r.message_id, r.emoji ORDER BY r.message_id, first`,
+      )
+      .all(me, me, peer, peer, me, this.clearedUpTo(me, peer)) as ReactionRow[];
+    return groupReactions(rows);
   }
 
   /** Every peer the user has a visible message with, newest activity first. */

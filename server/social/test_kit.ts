@@ -21,7 +21,7 @@ export class Client {
     private readonly base: string,
     readonly username: string,
     readonly id: number,
-    private readonly cookie: string | null,
+    readonly cookie: string | null,
   ) {}
 
   private async send(method: string, p: string, body?: BodyInit, type?: string): Promise<Reply> {
