@@ -83,7 +83,8 @@ test.describe('the home page', () => {
       .getByRole('button', { name: 'Действия с треком' })
       .click();
     await page.getByRole('menuitem', { name: 'Добавить в очередь' }).click();
-    await expect(page.getByText(`«${other!.title}» добавлен в очередь`)).toBeVisible();
+    // The title sits in its own direction isolate (U+2068 … U+2069) inside the message.
+    await expect(page.getByText(`«\u2068${other!.title}\u2069» добавлен в очередь`)).toBeVisible();
     expect((await playerState(page)).trackId).toBe(playing);
 
     // What comes next shows on the wave screen; letting the current track run out plays it.
