@@ -5,7 +5,7 @@
  * follows through `PositionKey` so that the rest of the tree is not rebuilt four times a
  * second.
  */
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier';
 import { platform, type Files, type Preferences } from '../platform';
 import {
   EnginePlaylist,
@@ -176,6 +176,12 @@ type TouchedField =
 export class PlayerProvider extends ChangeNotifier {
   readonly engine: AudioEngine;
   readonly positionNotifier: PlayerPositionNotifier;
+  /**
+   * The stored volume (0 … 1, muting aside), for views that must show a volume change at
+   * once: `setVolume` does not notify the player's own listeners, so a drag does not rebuild
+   * every screen that watches the player.
+   */
+  readonly volumeNotifier = new ValueNotifier<number>(DEFAULT_VOLUME);
 
   // Callbacks the app root installs.
   /** The local audio file of a track (opened, downloaded or device file), or null. */
@@ -688,6 +694,7 @@ export class PlayerProvider extends ChangeNotifier {
     this._touch('volume');
     this._volume = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : this._volume;
     void this.engine.setVolume(this._muted ? 0 : this._volume);
+    this.volumeNotifier.value = this._volume;
   }
 
   toggleMute(): void {
@@ -864,6 +871,7 @@ export class PlayerProvider extends ChangeNotifier {
       }
       this._applyState(json);
       void this.engine.setVolume(this._muted ? 0 : this._volume);
+      this.volumeNotifier.value = this._volume;
       this.notifyListeners();
     } finally {
       this.restoring = false;
@@ -1098,6 +1106,7 @@ export class PlayerProvider extends ChangeNotifier {
     for (const u of this.subscriptions) u();
     void this.engine.dispose();
     this.positionNotifier.dispose();
+    this.volumeNotifier.dispose();
     super.dispose();
   }
 }
