@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadsKey, PlayerKey, PositionKey, ThemeKey } from '../../app_services';
+import { ApiKey, DownloadsKey, PlayerKey, PositionKey, ThemeKey } from '../../app_services';
+import type { ApiService } from '../../models/api_service';
 import { DownloadsProvider } from '../../models/downloads_provider';
 import { playerRequest, requestPlayer, tabRequest } from '../../models/nav';
 import { PlayerProvider } from '../../models/player_provider';
@@ -77,7 +78,10 @@ function mount(): void {
       <Provide service={PlayerKey} value={player}>
         <Provide service={PositionKey} value={player.positionNotifier}>
           <Provide service={DownloadsKey} value={downloads}>
-            {kit.wrap(<VelmoraShell />)}
+            {/* Only the desktop player bar's like reaches the server here, and no test presses it. */}
+            <Provide service={ApiKey} value={{} as ApiService}>
+              {kit.wrap(<VelmoraShell />)}
+            </Provide>
           </Provide>
         </Provide>
       </Provide>
@@ -279,9 +283,9 @@ describe('the window', () => {
     p.viewport.set({ width: 1200 });
     mount();
     await screen.findByRole('complementary', { name: 'Боковая панель' });
-    fireEvent.keyDown(document, { key: '3', ctrlKey: true });
+    fireEvent.keyDown(document, { key: '3', code: 'Digit3', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
-    fireEvent.keyDown(document, { key: '6', ctrlKey: true });
+    fireEvent.keyDown(document, { key: '6', code: 'Digit6', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
   });
 
