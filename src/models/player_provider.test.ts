@@ -346,6 +346,12 @@ describe('volume, addresses, covers and position', () => {
     expect(engine.volume).toBe(0.3);
   });
 
+  it('gives the engine its volume at a first start with nothing stored', async () => {
+    const { p, engine } = make();
+    await p.restored;
+    expect([p.volume, engine.volume]).toEqual([0.8, 0.8]);
+  });
+
   it('tells the volume signal of every stored volume, muted or not, and of the restored one', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setString(PLAYER_STATE_KEY, JSON.stringify({ volume: 0.25, muted: true }));

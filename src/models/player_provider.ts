@@ -870,12 +870,14 @@ export class PlayerProvider extends ChangeNotifier {
         return;
       }
       this._applyState(json);
-      void this.engine.setVolume(this._muted ? 0 : this._volume);
-      this.volumeNotifier.value = this._volume;
       this.notifyListeners();
     } finally {
       this.restoring = false;
       this.touched.clear();
+      // The engine starts at full volume: it gets the player's own even when nothing was
+      // stored, so that the sound matches the volume shown.
+      void this.engine.setVolume(this._muted ? 0 : this._volume);
+      this.volumeNotifier.value = this._volume;
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   desktopShortcut,
-  isTypingTarget,
+  keyBelongsToTarget,
   seekTarget,
   soundShownOff,
   steppedVolume,
@@ -74,21 +74,30 @@ describe('where the keys belong to the focused element', () => {
       isContentEditable: editable,
       getAttribute: (name: string) => attrs[name] ?? null,
     }) as unknown as EventTarget;
+  const field = el('INPUT');
+  const slider = el('DIV', { role: 'slider' });
+  const range = el('INPUT', { type: 'range' });
   it.each([
-    ['a text field', el('INPUT'), true],
-    ['a search field', el('INPUT', { type: 'search' }), true],
-    ['a range input', el('INPUT', { type: 'range' }), true],
-    ['a check box', el('INPUT', { type: 'checkbox' }), false],
-    ['a text area', el('TEXTAREA'), true],
-    ['a list box', el('SELECT'), true],
-    ['a slider', el('DIV', { role: 'slider' }), true],
-    ['a text box role', el('DIV', { role: 'textbox' }), true],
-    ['an editable element', el('DIV', {}, true), true],
-    ['a button', el('BUTTON'), false],
-    ['the shell’s root', el('DIV', { tabindex: '-1' }), false],
-    ['nothing', null, false],
-  ])('%s → %s', (_name, target, typing) => {
-    expect(isTypingTarget(target)).toBe(typing);
+    ['a text field', field, 'Space', true],
+    ['a text field', field, 'KeyM', true],
+    ['a text field', field, 'ArrowLeft', true],
+    ['a search field', el('INPUT', { type: 'search' }), 'KeyL', true],
+    ['a check box', el('INPUT', { type: 'checkbox' }), 'Space', false],
+    ['a text area', el('TEXTAREA'), 'Space', true],
+    ['a list box', el('SELECT'), 'ArrowDown', true],
+    ['an editable element', el('DIV', {}, true), 'KeyS', true],
+    ['a text box role', el('DIV', { role: 'textbox' }), 'KeyR', true],
+    ['a slider', slider, 'ArrowRight', true],
+    ['a slider', slider, 'ArrowUp', true],
+    ['a slider', slider, 'Space', false],
+    ['a slider', slider, 'KeyM', false],
+    ['a range input', range, 'ArrowLeft', true],
+    ['a range input', range, 'Space', false],
+    ['a button', el('BUTTON'), 'Space', false],
+    ['the shell’s root', el('DIV', { tabindex: '-1' }), 'ArrowLeft', false],
+    ['nothing', null, 'Space', false],
+  ])('%s with %s → %s', (_name, target, code, owned) => {
+    expect(keyBelongsToTarget(target, code as string)).toBe(owned);
   });
 });
 

@@ -70,18 +70,22 @@ interface TargetLike {
 }
 
 /**
- * Whether a key press belongs to what has the focus rather than to the shell: a text field,
- * a text area, a list box, an editable element or a slider (whose arrows move it).
+ * Whether a key press belongs to what has the focus rather than to the shell: every key of a
+ * text field, a text area, a list box or an editable element (the user is typing), and the
+ * arrows of a slider, which move it. Space and the letters on a slider still reach the shell.
  */
-export function isTypingTarget(target: EventTarget | null): boolean {
+export function keyBelongsToTarget(target: EventTarget | null, code: string): boolean {
   const el = target as TargetLike | null;
   if (!el || typeof el.tagName !== 'string') return false;
   const tag = el.tagName.toLowerCase();
-  if (tag === 'input') return !(typeof el.type === 'string' && PRESSED_INPUTS.has(el.type));
+  const type = typeof el.type === 'string' ? el.type : '';
+  if (tag === 'input' && type === 'range') return code.startsWith('Arrow');
+  if (tag === 'input') return !PRESSED_INPUTS.has(type);
   if (tag === 'textarea' || tag === 'select') return true;
   if (el.isContentEditable === true) return true;
   const role = typeof el.getAttribute === 'function' ? el.getAttribute('role') : null;
-  return role === 'slider' || role === 'textbox' || role === 'searchbox' || role === 'spinbutton';
+  if (role === 'slider') return code.startsWith('Arrow');
+  return role === 'textbox' || role === 'searchbox' || role === 'spinbutton';
 }
 
 /**

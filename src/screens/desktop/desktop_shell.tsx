@@ -5,7 +5,7 @@ import type { ThemeProvider } from '../../models/theme_provider';
 import { platform, type Preferences } from '../../platform';
 import { useBackDispatcher } from '../../toolkit/back_dispatcher';
 import { useRead, useWatch } from '../../toolkit/hooks';
-import { desktopShortcut, isTypingTarget, seekTarget, steppedVolume } from './desktop_keys';
+import { desktopShortcut, keyBelongsToTarget, seekTarget, steppedVolume } from './desktop_keys';
 import { PLAYER_BAR_HEIGHT, PlayerBar } from './desktop_player_bar';
 import { DESKTOP_LYRICS_KEY, DesktopPlayerView } from './desktop_player_view';
 import { QUEUE_PANEL_WIDTH, QueuePanel } from './desktop_queue_panel';
@@ -79,8 +79,8 @@ function useLyricsFlag(prefs: Preferences | undefined): [boolean, () => void] {
  * The layout of wide windows: the floating sidebar with the sections, the main panel with the
  * current section under its title (or the player view in its place), the queue panel, and the
  * player bar along the bottom. The whole of it is driven from the keyboard as well: one
- * listener takes the shortcuts wherever the focus lies in the shell, except in a text field or
- * on a slider, where the keys belong to what has the focus.
+ * listener takes the shortcuts wherever the focus lies in the shell, except in a text field
+ * (every key) and on a slider (its arrows), where the keys belong to what has the focus.
  */
 export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopShellProps) {
   const theme = useWatch(ThemeKey);
@@ -113,7 +113,7 @@ export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopSh
       // it went away (a closed view); a page, sheet or dialog over the shell keeps its own.
       const lost = target === doc || target === doc.body || target === doc.documentElement;
       if (!(target && root.contains(target)) && !(lost && dispatcher.depth === 0)) return;
-      if (isTypingTarget(e.target)) return;
+      if (keyBelongsToTarget(e.target, e.code)) return;
       const shortcut = desktopShortcut(e, latest.current.count);
       if (shortcut === null) return;
       const s = latest.current;
@@ -159,11 +159,14 @@ export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopSh
           s.openSection(shortcut.index);
           break;
       }
-      // Space and the arrows would also scroll the page or press the focused button.
+      // Space and the arrows would also scroll the page or press the focused button (a track
+      // row would start itself again), so the press ends here.
       e.preventDefault();
+      if (e.code === 'Space') e.stopPropagation();
     };
-    doc.addEventListener('keydown', onKey);
-    return () => doc.removeEventListener('keydown', onKey);
+    // Taken on the way down, before the focused element's own handling of the key.
+    doc.addEventListener('keydown', onKey, true);
+    return () => doc.removeEventListener('keydown', onKey, true);
   }, [player, dispatcher]);
 
   // A control that held the focus may go with a view that closes or collapses; the shell then
