@@ -105,6 +105,9 @@ function QueueList(props: {
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
     paddingEnd: 8,
+    // A guess of the panel's size, so that the first frame of an opened panel has its rows;
+    // the real size is measured at once.
+    initialRect: { width: QUEUE_PANEL_WIDTH, height: 640 },
   });
   const current = player.currentIndex;
   const playing = player.isPlaying;
