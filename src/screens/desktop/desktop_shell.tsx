@@ -206,7 +206,7 @@ export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopSh
             padding: `${GAP}px ${GAP}px 0 0`,
           }}
         >
-          <div style={{ width: SIDEBAR_COLLAPSED - GAP, flex: 'none' }} />
+          <div style={{ width: SIDEBAR_COLLAPSED, flex: 'none' }} />
           <Panel theme={theme} grow>
             <MainArea
               theme={theme}
