@@ -264,6 +264,10 @@ describe('dragging the mini bar', () => {
   });
 });
 
+// The first wide window loads the desktop layout's module, which the test runner compiles then;
+// on a busy machine that takes longer than a second.
+const LAZY_LOAD = { timeout: 10_000 };
+
 describe('the window', () => {
   it('switches to the desktop layout above 700 wide with the same tab, and back', async () => {
     mount();
@@ -271,7 +275,7 @@ describe('the window', () => {
     act(() => p.viewport.set({ width: 701 }));
     // The desktop layout's code loads when the window first becomes wide.
     expect(
-      await screen.findByRole('complementary', { name: 'Боковая панель' }),
+      await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD),
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     act(() => p.viewport.set({ width: 700 }));
@@ -282,7 +286,7 @@ describe('the window', () => {
   it('chooses a desktop section with Ctrl and a digit', async () => {
     p.viewport.set({ width: 1200 });
     mount();
-    await screen.findByRole('complementary', { name: 'Боковая панель' });
+    await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD);
     fireEvent.keyDown(document, { key: '3', code: 'Digit3', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     fireEvent.keyDown(document, { key: '6', code: 'Digit6', ctrlKey: true });
