@@ -102,6 +102,13 @@ test.describe('the desktop shell', () => {
     await page.mouse.move(700, 400);
     await expect.poll(() => width(side)).toBe(72);
     await expect(label).toHaveCSS('opacity', '0');
+
+    // Narrow, a row's tip names its section (a keyboard user never sees the sidebar wide).
+    await nav(page).getByRole('button', { name: 'Поиск' }).focus();
+    await expect(page.getByRole('tooltip', { name: 'Поиск' })).toBeVisible();
+    expect(await width(side)).toBe(72);
+    await page.keyboard.press('Enter');
+    await expect(title(page)).toHaveText('Поиск');
   });
 
   test('Ctrl+1…5 switch sections and each keeps its scroll and state', async ({ page, server }) => {
