@@ -262,7 +262,7 @@ test.describe('the desktop shell', () => {
     await expect(queue(page)).toHaveCount(0);
   });
 
-  test('the bar’s seek bar seeks, and a narrow window shows the phone layout with the same track', async ({
+  test('the bar’s seek bar seeks; a narrow window shows the phone layout with the same track', async ({
     page,
     server,
   }) => {
@@ -279,6 +279,12 @@ test.describe('the desktop shell', () => {
     await page.keyboard.press('Space');
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
 
+    // Hidden lyrics and a closed queue: only the lyrics choice outlives this desktop state.
+    await page.keyboard.press('l');
+    await expect(bar(page).getByRole('button', { name: 'Показать текст (L)' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(queue(page)).toHaveCount(0);
+
     await page.setViewportSize({ width: 700, height: 800 });
     await expect(sidebar(page)).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Плеер' })).toContainText(list[2]!.title);
@@ -288,6 +294,7 @@ test.describe('the desktop shell', () => {
     // Wide again: a new desktop state, with the queue panel wanted again.
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(queue(page)).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: 'Показать текст (L)' })).toBeVisible();
     await expect(bar(page).getByText(list[2]!.title)).toBeVisible();
   });
 });

@@ -29,10 +29,10 @@ const TOP_BAR_HEIGHT = 60;
 const GAP = 8;
 const SWITCH_MS = 340;
 const BAR_MS = 320;
-// The same curves as CSS, for the cross-fade that motion runs.
+// easeOutCubic and easeInCubic as motion takes them; easeInCubic also as CSS.
 const OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
-const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const IN_CUBIC = [0.32, 0, 0.67, 0] as const;
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /**
  * The "desktopLyrics" flag: true until the stored value arrives (and when none is stored). A
@@ -360,9 +360,16 @@ function MainArea(props: MainAreaProps) {
             key="main"
             data-main="player"
             initial={{ opacity: 0, scale: 0.97 }}
-            animate={{ opacity: 1, scale: 1, transition: { ease: OUT_CUBIC } }}
-            exit={{ opacity: 0, scale: 0.97, transition: { ease: IN_CUBIC } }}
-            transition={{ duration: SWITCH_MS / 1000 }}
+            animate={{
+              opacity: 1,
+              scale: 1,
+              transition: { duration: SWITCH_MS / 1000, ease: OUT_CUBIC },
+            }}
+            exit={{
+              opacity: 0,
+              scale: 0.97,
+              transition: { duration: SWITCH_MS / 1000, ease: IN_CUBIC },
+            }}
             style={{ position: 'absolute', inset: 0 }}
           >
             <DesktopPlayerView
