@@ -111,6 +111,22 @@ test.describe('the desktop shell', () => {
     await expect(title(page)).toHaveText('Поиск');
   });
 
+  test('Tab goes sidebar → section → queue → player bar', async ({ page, server }) => {
+    await openApp(page, server);
+    await page.locator('[data-layout="desktop"]').focus();
+    await page.keyboard.press('Tab');
+    await expect(nav(page).getByRole('button', { name: 'Главная' })).toBeFocused();
+    const close = queue(page).getByRole('button', { name: 'Закрыть очередь (Esc)' });
+    await close.focus();
+    await page.keyboard.press('Shift+Tab');
+    const before = page.locator(':focus');
+    await expect(before).toHaveCount(1);
+    expect(await before.evaluate((el) => !!el.closest('[data-section="0"]'))).toBe(true);
+    await close.focus();
+    await page.keyboard.press('Tab');
+    await expect(bar(page).getByRole('slider', { name: 'Позиция' })).toBeFocused();
+  });
+
   test('Ctrl+1…5 switch sections and each keeps its scroll and state', async ({ page, server }) => {
     await openApp(page, server);
     await expect(title(page)).toHaveText('Главная');
