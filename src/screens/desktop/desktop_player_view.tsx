@@ -781,5 +781,3 @@ function LyricsLines({
     </div>
   );
 }
-
-export const DESKTOP_LYRICS_KEY = 'desktopLyrics';

@@ -7,7 +7,7 @@ import { useBackDispatcher } from '../../toolkit/back_dispatcher';
 import { useRead, useWatch } from '../../toolkit/hooks';
 import { desktopShortcut, keyBelongsToTarget, seekTarget, steppedVolume } from './desktop_keys';
 import { PLAYER_BAR_HEIGHT, PlayerBar } from './desktop_player_bar';
-import { DESKTOP_LYRICS_KEY, DesktopPlayerView } from './desktop_player_view';
+import { DesktopPlayerView } from './desktop_player_view';
 import { QUEUE_PANEL_WIDTH, QueuePanel } from './desktop_queue_panel';
 import { EASE_OUT_CUBIC, SIDEBAR_COLLAPSED, Sidebar, type DesktopNavItem } from './desktop_sidebar';
 
@@ -24,6 +24,8 @@ export interface DesktopShellProps {
   prefs?: Preferences;
 }
 
+/** The preference that keeps whether the player view shows its lyrics pane. */
+export const DESKTOP_LYRICS_KEY = 'desktopLyrics';
 export const DESKTOP_MAX_WIDTH = 1100;
 const TOP_BAR_HEIGHT = 60;
 const GAP = 8;
