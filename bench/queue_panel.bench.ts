@@ -76,7 +76,10 @@ try {
         ` (worst ${fmt(Math.max(...jumps))})`,
     );
   }
-  console.log('target: the panel opens within one frame (under 16 ms), even with 10,000 tracks');
+  console.log(
+    'target: 10,000 tracks open and jump as fast as 100 (only the rows in view are built),' +
+      ' in about one frame',
+  );
 } finally {
   await browser.close();
 }
