@@ -30,9 +30,10 @@ async function openImport(page: Page): Promise<void> {
     .getByRole('navigation', { name: 'Разделы' })
     .getByRole('button', { name: 'Профиль' })
     .click();
+  // The pointer leaves the sidebar, which widens over the section while it is there.
+  await page.mouse.move(900, 400);
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByRole('button', { name: 'Импорт', exact: true }).click();
-  await page.getByRole('button', { name: 'Импорт из Яндекс Музыки' }).click();
   await expect(page.getByRole('heading', { name: 'Импорт из Яндекс Музыки' })).toBeVisible();
 }
 

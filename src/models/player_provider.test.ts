@@ -364,6 +364,30 @@ describe('volume, addresses, covers and position', () => {
     expect(player).toHaveBeenCalledTimes(1); // only the mute
   });
 
+  it('gives the engine its volume at a first start with nothing stored', async () => {
+    const { p, engine } = make();
+    await p.restored;
+    expect([p.volume, engine.volume]).toEqual([0.8, 0.8]);
+  });
+
+  it('tells the volume signal of every stored volume, muted or not, and of the restored one', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(PLAYER_STATE_KEY, JSON.stringify({ volume: 0.25, muted: true }));
+    const { p } = make({ prefs });
+    const heard: number[] = [];
+    p.volumeNotifier.addListener(() => heard.push(p.volumeNotifier.value));
+    const notified = vi.fn();
+    await p.restored;
+    p.addListener(notified);
+    p.setVolume(0.6);
+    p.setVolume(7);
+    p.setVolume(Number.NaN);
+    expect(heard).toEqual([0.25, 0.6, 1]);
+    expect(p.volumeNotifier.value).toBe(p.volume);
+    // The player's own listeners still hear nothing of a volume change.
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['/media/a.mp3', null, 'http://primary.test/media/a.mp3'],
     [

@@ -176,6 +176,12 @@ type TouchedField =
 export class PlayerProvider extends ChangeNotifier {
   readonly engine: AudioEngine;
   readonly positionNotifier: PlayerPositionNotifier;
+  /**
+   * The stored volume (0 … 1, muting aside), for views that must show a volume change at
+   * once: `setVolume` does not notify the player's own listeners, so a drag does not rebuild
+   * every screen that watches the player.
+   */
+  readonly volumeNotifier = new ValueNotifier<number>(DEFAULT_VOLUME);
 
   // Callbacks the app root installs.
   /** The local audio file of a track (opened, downloaded or device file), or null. */
@@ -197,12 +203,6 @@ export class PlayerProvider extends ChangeNotifier {
   private _isPlaying = false;
   private _isBuffering = false;
   private _volume = DEFAULT_VOLUME;
-  /**
-   * The volume as it changes (a drag on any slider, the keys, the restored state). The
-   * player's own notifications leave the volume out, so a volume drag does not rebuild
-   * every view of the player; views that show the volume follow this instead.
-   */
-  readonly volumeNotifier = new ValueNotifier<number>(DEFAULT_VOLUME);
   private _muted = false;
   loadGeneration = 0;
   private endHandled = false;
@@ -694,8 +694,8 @@ export class PlayerProvider extends ChangeNotifier {
   setVolume(value: number): void {
     this._touch('volume');
     this._volume = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : this._volume;
-    this.volumeNotifier.value = this._volume;
     void this.engine.setVolume(this._muted ? 0 : this._volume);
+    this.volumeNotifier.value = this._volume;
   }
 
   toggleMute(): void {
@@ -876,12 +876,14 @@ export class PlayerProvider extends ChangeNotifier {
         return;
       }
       this._applyState(json);
-      this.volumeNotifier.value = this._volume;
-      void this.engine.setVolume(this._muted ? 0 : this._volume);
       this.notifyListeners();
     } finally {
       this.restoring = false;
       this.touched.clear();
+      // The engine starts at full volume: it gets the player's own even when nothing was
+      // stored, so that the sound matches the volume shown.
+      void this.engine.setVolume(this._muted ? 0 : this._volume);
+      this.volumeNotifier.value = this._volume;
     }
   }
 

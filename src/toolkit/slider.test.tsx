@@ -52,6 +52,17 @@ describe('Slider', () => {
     expect(onChangeEnd).toHaveBeenCalledWith(0.8);
   });
 
+  it('keeps showing its value during a drag when it does not follow the drag', () => {
+    const onChange = vi.fn();
+    render(<Slider label="Громкость" value={0} followDrag={false} onChange={onChange} />);
+    const slider = screen.getByRole('slider', { name: 'Громкость' });
+    vi.spyOn(slider, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 100 } as DOMRect);
+    fireEvent.pointerDown(slider, { pointerId: 2, clientX: 30 });
+    fireEvent.pointerMove(slider, { pointerId: 2, clientX: 70 });
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual([0.3, 0.7]);
+    expect(slider).toHaveAttribute('aria-valuenow', '0');
+  });
+
   it('clamps positions outside the track', () => {
     const { slider, onChange, onChangeEnd } = setup();
     fireEvent.pointerDown(slider, { pointerId: 1, clientX: 120 });

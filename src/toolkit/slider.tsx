@@ -12,6 +12,11 @@ export interface SliderProps {
   onChangeEnd?: (value: number) => void;
   onChangeStart?: (value: number) => void;
   disabled?: boolean;
+  /**
+   * Whether the thumb follows a drag (true by default); when false it always shows `value`,
+   * for a control whose value stays put while the drag changes something behind it.
+   */
+  followDrag?: boolean;
   /** The accessible name. */
   label: string;
   /** What a screen reader says for a value ("1:23"). */
@@ -44,6 +49,7 @@ export function Slider({
   onChangeEnd,
   onChangeStart,
   disabled = false,
+  followDrag = true,
   label,
   valueText,
   activeColor = 'var(--vm-accent, #fff)',
@@ -56,7 +62,7 @@ export function Slider({
   const [dragValue, setDragValue] = useState<number | null>(null);
   const drag = useRef<{ pointerId: number; value: number } | null>(null);
   const range = max - min || 1;
-  const shown = clampToRange(dragValue ?? value, min, max);
+  const shown = clampToRange((followDrag ? dragValue : null) ?? value, min, max);
   const fraction = (shown - min) / range;
 
   const valueAt = (el: HTMLElement, clientX: number) => {

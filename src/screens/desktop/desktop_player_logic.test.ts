@@ -10,7 +10,6 @@ import {
   readLyrics,
   shareMessage,
 } from './desktop_player_logic';
-import { desktopPlayerShortcut } from './desktop_player_view';
 
 const lines = [
   { time: 12.5, text: 'первая' },
@@ -122,34 +121,5 @@ describe('the copy message', () => {
     ['Исполнитель — Песня', 'Название скопировано'],
   ])('%j says %s', (text, message) => {
     expect(shareMessage(text)).toBe(message);
-  });
-});
-
-describe('the desktop player keys', () => {
-  const key = (k: Partial<KeyboardEvent>) =>
-    desktopPlayerShortcut({
-      key: '',
-      code: '',
-      ctrlKey: false,
-      metaKey: false,
-      altKey: false,
-      shiftKey: false,
-      ...k,
-    });
-  it.each([
-    [{ key: 'Escape' }, 'close'],
-    [{ key: 'l', code: 'KeyL' }, 'lyrics'],
-    [{ key: 'д', code: 'KeyL' }, 'lyrics'],
-    [{ key: 's', code: 'KeyS' }, 'shuffle'],
-    [{ key: 'r', code: 'KeyR' }, 'repeat'],
-    [{ key: 'm', code: 'KeyM' }, 'mute'],
-    [{ key: 'ArrowLeft', ctrlKey: true }, 'prev'],
-    [{ key: 'ArrowRight', ctrlKey: true }, 'next'],
-    [{ key: 'ArrowRight' }, null],
-    [{ key: 's', code: 'KeyS', ctrlKey: true }, null],
-    [{ key: 'L', code: 'KeyL', shiftKey: true }, null],
-    [{ key: 'm', code: 'KeyM', metaKey: true }, null],
-  ])('%j → %s', (k, action) => {
-    expect(key(k)).toBe(action);
   });
 });

@@ -1,17 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playerRequest } from '../../models/nav';
 import { Track, type JsonMap } from '../../models/track';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
-import { MemoryPreferences } from '../../platform/fake/memory_prefs';
 import { deferred, makeTracks, screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
-import {
-  DesktopPlayerView,
-  clearDesktopLyricsCache,
-  useDesktopPlayerHost,
-  type DesktopPlayerHost,
-} from './desktop_player_view';
+import { DesktopPlayerView, clearDesktopLyricsCache } from './desktop_player_view';
 
 const synced: JsonMap = {
   found: true,
@@ -258,73 +251,5 @@ describe('the secondary row', () => {
     expect(kit.player.volume).toBe(1);
     expect(kit.engine.volume).toBe(0);
     expect(slider).toHaveAttribute('aria-valuenow', '0');
-  });
-});
-
-describe('the desktop shell host', () => {
-  function Host(props: { prefs: MemoryPreferences; onState: (h: DesktopPlayerHost) => void }) {
-    const h = useDesktopPlayerHost(props.prefs);
-    props.onState(h);
-    return null;
-  }
-
-  it('keeps the lyrics flag under "desktopLyrics", true when nothing is stored', async () => {
-    const prefs = new MemoryPreferences();
-    let host!: DesktopPlayerHost;
-    render(kit.wrap(<Host prefs={prefs} onState={(h) => (host = h)} />));
-    expect(host.showLyrics).toBe(true);
-    fireEvent.keyDown(document, { key: 'l', code: 'KeyL' });
-    expect(host.showLyrics).toBe(false);
-    await waitFor(async () => expect(await prefs.getBool('desktopLyrics')).toBe(false));
-  });
-
-  it('reads a stored flag', async () => {
-    const prefs = new MemoryPreferences();
-    await prefs.setBool('desktopLyrics', false);
-    let host!: DesktopPlayerHost;
-    render(kit.wrap(<Host prefs={prefs} onState={(h) => (host = h)} />));
-    await waitFor(() => expect(host.showLyrics).toBe(false));
-  });
-
-  it('opens on a player request and closes with Esc; the player keys drive the player', async () => {
-    await playTracks(3);
-    let host!: DesktopPlayerHost;
-    render(kit.wrap(<Host prefs={new MemoryPreferences()} onState={(h) => (host = h)} />));
-    act(() => void (playerRequest.value = playerRequest.value + 1));
-    expect(host.open).toBe(true);
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(host.open).toBe(false);
-    fireEvent.keyDown(document, { key: 's', code: 'KeyS' });
-    fireEvent.keyDown(document, { key: 'm', code: 'KeyM' });
-    expect(kit.player.muted).toBe(true);
-    await waitFor(() => expect(kit.player.shuffle).toBe(true));
-    fireEvent.keyDown(document, { key: 'ArrowRight', ctrlKey: true });
-    await waitFor(() => expect(kit.player.currentIndex).not.toBe(0));
-  });
-
-  it('leaves Esc to a page or sheet open over the shell', () => {
-    let host!: DesktopPlayerHost;
-    render(kit.wrap(<Host prefs={new MemoryPreferences()} onState={(h) => (host = h)} />));
-    act(() => host.setOpen(true));
-    const sheet = kit.toolkit.dispatcher.register(() => {});
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(host.open).toBe(true);
-    sheet.release();
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(host.open).toBe(false);
-  });
-
-  it('leaves letters typed into a field alone', async () => {
-    let host!: DesktopPlayerHost;
-    render(
-      kit.wrap(
-        <>
-          <input aria-label="поле" />
-          <Host prefs={new MemoryPreferences()} onState={(h) => (host = h)} />
-        </>,
-      ),
-    );
-    fireEvent.keyDown(screen.getByLabelText('поле'), { key: 'l', code: 'KeyL' });
-    expect(host.showLyrics).toBe(true);
   });
 });

@@ -19,20 +19,15 @@ import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import SkipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
 import SkipPreviousIcon from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?react';
 import VideoIcon from '@material-symbols/svg-400/rounded/smart_display.svg?react';
-import VolumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?react';
-import VolumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { ApiService } from '../../models/api_service';
-import { playerRequest } from '../../models/nav';
 import { RepeatMode, type PlayerProvider } from '../../models/player_provider';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap, Track } from '../../models/track';
-import { platform, type Preferences } from '../../platform';
-import { useBackDispatcher } from '../../toolkit/back_dispatcher';
+import { platform } from '../../platform';
 import { easeOutCubic } from '../../toolkit/curves';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
 import { useOverlays } from '../../toolkit/overlay_host';
-import { Slider } from '../../toolkit/slider';
 import { Spinner } from '../../toolkit/spinner';
 import { HoverIcon } from '../../widgets/style';
 import { TrackCover } from '../../widgets/track_cover';
@@ -53,6 +48,7 @@ import {
   shareMessage,
   type LyricLine,
 } from './desktop_player_logic';
+import { MuteButton, VolumeSlider } from './desktop_volume';
 import { fmtDuration, openExternalAddress } from './desktop_widgets';
 
 /** The outside video site whose search the clip button opens (a build setting). */
@@ -504,7 +500,6 @@ interface SecondaryProps {
 function Secondary({ theme, player, api, track, width, mounted }: SecondaryProps) {
   const overlays = useOverlays();
   const liked = track !== null && player.isFavorite(track.id);
-  const silent = player.muted || player.volume === 0;
 
   const like = async (t: Track) => {
     const was = player.isFavorite(t.id);
@@ -557,45 +552,10 @@ function Secondary({ theme, player, api, track, width, mounted }: SecondaryProps
           size={36}
         />
         <div style={{ flex: 1 }} />
-        <HoverIcon
-          icon={silent ? VolumeOffIcon : VolumeUpIcon}
-          tooltip="Без звука (M)"
-          onTap={() => player.toggleMute()}
-          iconSize={20}
-          size={36}
-        />
-        <VolumeSlider theme={theme} player={player} />
+        <MuteButton player={player} theme={theme} />
+        <VolumeSlider player={player} theme={theme} width={140} />
       </div>
     </Scaled>
-  );
-}
-
-/**
- * 0 while muted, else the player's volume; a drag shows its own value (the player does not
- * notify on volume changes) and the player's is read again after it.
- */
-function VolumeSlider({ theme, player }: { theme: ThemeProvider; player: PlayerProvider }) {
-  const [, setAfterDrag] = useState(0);
-  return (
-    <div style={{ width: 140, flex: 'none', marginLeft: 4 }}>
-      <Slider
-        label="Громкость"
-        value={player.muted ? 0 : player.volume}
-        min={0}
-        max={1}
-        onChange={(v) => player.setVolume(Math.min(1, Math.max(0, v)))}
-        onChangeEnd={(v) => {
-          player.setVolume(Math.min(1, Math.max(0, v)));
-          setAfterDrag((n) => n + 1);
-        }}
-        valueText={(v) => `${Math.round(v * 100)}%`}
-        activeColor={theme.palette.text.css}
-        inactiveColor={theme.borderHi.css}
-        thumbColor={theme.palette.text.css}
-        trackHeight={3}
-        thumbSize={10}
-      />
-    </div>
   );
 }
 
@@ -824,150 +784,4 @@ function LyricsLines({
       <div style={{ height: 120 }} />
     </div>
   );
-}
-
-// ---- the host: what the desktop shell gives the view ---------------------------------
-
-export const DESKTOP_LYRICS_KEY = 'desktopLyrics';
-
-/** Whether a key press belongs to a text field, where letters are typed, not shortcuts. */
-function typingTarget(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  if (!el || typeof el.tagName !== 'string') return false;
-  const tag = el.tagName.toLowerCase();
-  return tag === 'input' || tag === 'textarea' || tag === 'select' || el.isContentEditable === true;
-}
-
-export type DesktopPlayerKey = 'close' | 'lyrics' | 'shuffle' | 'repeat' | 'mute' | 'prev' | 'next';
-
-/** The desktop player's shortcut of a key press, or null. */
-export function desktopPlayerShortcut(
-  e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>,
-): DesktopPlayerKey | null {
-  if (e.altKey || e.metaKey) return null;
-  if (e.ctrlKey) {
-    if (e.shiftKey) return null;
-    if (e.key === 'ArrowLeft') return 'prev';
-    if (e.key === 'ArrowRight') return 'next';
-    return null;
-  }
-  if (e.key === 'Escape') return 'close';
-  if (e.shiftKey) return null;
-  // The physical key, so that a Russian keyboard layout works too.
-  switch (e.code) {
-    case 'KeyL':
-      return 'lyrics';
-    case 'KeyS':
-      return 'shuffle';
-    case 'KeyR':
-      return 'repeat';
-    case 'KeyM':
-      return 'mute';
-  }
-  switch (e.key.toLowerCase()) {
-    case 'l':
-      return 'lyrics';
-    case 's':
-      return 'shuffle';
-    case 'r':
-      return 'repeat';
-    case 'm':
-      return 'mute';
-  }
-  return null;
-}
-
-export interface DesktopPlayerHost {
-  open: boolean;
-  setOpen: (open: boolean) => void;
-  showLyrics: boolean;
-  toggleLyrics: () => void;
-}
-
-/**
- * The desktop shell's player-view state: the open flag, the lyrics flag stored under
- * "desktopLyrics" (true when nothing is stored), the keys Esc, L, S, R, M and Ctrl+←/→,
- * and player requests, which open the view.
- */
-export function useDesktopPlayerHost(prefs?: Preferences): DesktopPlayerHost {
-  const player = useRead(PlayerKey);
-  const dispatcher = useBackDispatcher();
-  const [open, setOpen] = useState(false);
-  const [showLyrics, setShowLyrics] = useState(true);
-  const lyricsRef = useRef(showLyrics);
-  lyricsRef.current = showLyrics;
-  const openRef = useRef(open);
-  openRef.current = open;
-  const touched = useRef(false);
-  const prefsRef = useRef(prefs);
-  prefsRef.current = prefs;
-  const store = () => prefsRef.current ?? platform().prefs;
-
-  useEffect(() => {
-    let alive = true;
-    store()
-      .getBool(DESKTOP_LYRICS_KEY)
-      .then((v) => {
-        if (alive && v !== null && !touched.current) setShowLyrics(v);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const toggleLyrics = useCallback(() => {
-    touched.current = true;
-    const next = !lyricsRef.current;
-    lyricsRef.current = next;
-    setShowLyrics(next);
-    store()
-      .setBool(DESKTOP_LYRICS_KEY, next)
-      .catch(() => undefined);
-  }, []);
-
-  useEffect(() => {
-    const onRequest = () => setOpen(true);
-    playerRequest.addListener(onRequest);
-    return () => playerRequest.removeListener(onRequest);
-  }, []);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.repeat || typingTarget(e.target)) return;
-      const action = desktopPlayerShortcut(e);
-      if (action === null) return;
-      switch (action) {
-        case 'close':
-          // Esc belongs to the player view only while it is open and no page, sheet or
-          // dialog over it takes the system back.
-          if (!openRef.current || dispatcher.depth > 0) return;
-          setOpen(false);
-          break;
-        case 'lyrics':
-          toggleLyrics();
-          break;
-        case 'shuffle':
-          void player.toggleShuffle();
-          break;
-        case 'repeat':
-          void player.cycleRepeat();
-          break;
-        case 'mute':
-          player.toggleMute();
-          break;
-        case 'prev':
-          void player.prev();
-          break;
-        case 'next':
-          void player.next();
-          break;
-      }
-      e.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [player, toggleLyrics, dispatcher]);
-
-  return { open, setOpen, showLyrics, toggleLyrics };
 }

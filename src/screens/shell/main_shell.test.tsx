@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadsKey, PlayerKey, PositionKey, ThemeKey } from '../../app_services';
+import { ApiKey, DownloadsKey, PlayerKey, PositionKey, ThemeKey } from '../../app_services';
+import type { ApiService } from '../../models/api_service';
 import { DownloadsProvider } from '../../models/downloads_provider';
 import {
   chatRequest,
@@ -88,7 +89,10 @@ function mount(): void {
       <Provide service={PlayerKey} value={player}>
         <Provide service={PositionKey} value={player.positionNotifier}>
           <Provide service={DownloadsKey} value={downloads}>
-            {kit.wrap(<VelmoraShell />)}
+            {/* Only the desktop player bar's like reaches the server here, and no test presses it. */}
+            <Provide service={ApiKey} value={{} as ApiService}>
+              {kit.wrap(<VelmoraShell />)}
+            </Provide>
           </Provide>
         </Provide>
       </Provide>
@@ -281,7 +285,7 @@ describe('the window', () => {
     act(() => p.viewport.set({ width: 701 }));
     // The desktop layout's code loads when the window first becomes wide.
     expect(
-      await screen.findByRole('complementary', { name: 'Боковая панель' }, { timeout: 15_000 }),
+      await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD),
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
     act(() => p.viewport.set({ width: 700 }));
@@ -292,10 +296,10 @@ describe('the window', () => {
   it('chooses a desktop section with Ctrl and a digit', async () => {
     p.viewport.set({ width: 1200 });
     mount();
-    await screen.findByRole('complementary', { name: 'Боковая панель' }, { timeout: 15_000 });
-    fireEvent.keyDown(document, { key: '3', ctrlKey: true });
+    await screen.findByRole('complementary', { name: 'Боковая панель' }, LAZY_LOAD);
+    fireEvent.keyDown(document, { key: '3', code: 'Digit3', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
-    fireEvent.keyDown(document, { key: '6', ctrlKey: true });
+    fireEvent.keyDown(document, { key: '6', code: 'Digit6', ctrlKey: true });
     expect(screen.getByRole('heading', { level: 2, name: 'Любимое' })).toBeInTheDocument();
   });
 

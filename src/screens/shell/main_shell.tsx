@@ -193,7 +193,8 @@ export function VelmoraShell() {
       if (ctrl.current > 0) ops.close();
     };
     const onPlayer = () => {
-      // On the desktop layout its own player view answers; the hidden layer stays closed.
+      // The desktop layout follows no player request (its player view opens from its player
+      // bar), and the phone layer, hidden there, stays closed rather than open behind it.
       if (mounted.current && !desktopRef.current) ops.open();
     };
     tabRequest.addListener(onTab);

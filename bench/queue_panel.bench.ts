@@ -1,0 +1,85 @@
+// The desktop queue panel with 10,000 tracks in Chromium (1280 × 800): the time to open it by
+// the player bar's queue button (from the click to its rows laid out) and the time to jump the
+// list to its middle (from the scroll to the rows there laid out). Medians over several runs,
+// in milliseconds.
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
+import type { QueuePanelBench } from '../e2e/harness/queue_panel_harness';
+
+declare global {
+  interface Window {
+    __queuePanelBench?: QueuePanelBench;
+  }
+}
+
+const SIZE = 10_000;
+const RUNS = 9;
+const PREFIX = '/__queue_panel_bench/';
+// Served from memory by the page's own route; nothing listens there.
+const ORIGIN = 'http://127.0.0.1:9';
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // tsx names the functions it compiles with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const files = await bundlePage('e2e/harness/queue_panel_harness.tsx', PREFIX);
+  await openBundledPage(page, ORIGIN, files, PREFIX);
+  await page.waitForFunction(() => window.__queuePanelBench !== undefined);
+  await page.evaluate(async () => {
+    const b = window.__queuePanelBench!;
+    await b.ready;
+    await b.prepare(1);
+    await b.mount();
+  });
+
+  // A short queue beside the long one shows what the length itself costs.
+  for (const size of [100, SIZE]) {
+    await page.evaluate((n) => window.__queuePanelBench!.prepare(n), size);
+    const opens: number[] = [];
+    const jumps: number[] = [];
+    let rows = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const r = await page.evaluate(async () => {
+        const b = window.__queuePanelBench!;
+        await b.close();
+        const opened = await b.open();
+        const jumped = await b.jump();
+        return { open: opened.ms, rows: opened.rows, jump: jumped.ms };
+      });
+      if (r.rows === 0) throw new Error('the opened panel showed no rows');
+      opens.push(r.open);
+      jumps.push(r.jump);
+      rows = r.rows;
+    }
+    console.log(
+      `queue panel: ${String(size).padStart(5)} tracks, ${rows} rows built; open ${fmt(median(opens))}` +
+        ` (worst ${fmt(Math.max(...opens))}); jump to the middle ${fmt(median(jumps))}` +
+        ` (worst ${fmt(Math.max(...jumps))})`,
+    );
+  }
+  console.log(
+    'target: 10,000 tracks open and jump as fast as 100 (only the rows in view are built),' +
+      ' in about one frame',
+  );
+} finally {
+  await browser.close();
+}
