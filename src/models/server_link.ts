@@ -48,7 +48,7 @@ export class ServerLink extends ChangeNotifier {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    let reached = true;
+    let reached: boolean;
     try {
       reached = await this.deps.reachedAtStart();
     } catch {
@@ -73,7 +73,7 @@ export class ServerLink extends ChangeNotifier {
   private async probe(): Promise<void> {
     this.timer = null;
     if (this.disposed) return;
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await this.deps.reach();
     } catch {
