@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type { PlayerSnapshot } from '../src/platform/web/debug_hook';
 import { expect, test } from './fixtures';
 import {
@@ -180,6 +180,36 @@ test.describe('a new build', () => {
     } finally {
       await disposeServer(server);
       rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('installing', () => {
+  test('the manifest and the worker pass the browser’s install checks', async ({
+    server,
+  }, testInfo) => {
+    // Test contexts are incognito, where nothing installs: this one has a profile of its own.
+    const profile = mkdtempSync(path.join(tmpdir(), 'velmora-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...testInfo.project.use.launchOptions,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.primary}/`);
+      await workerInCharge(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as {
+        errors: unknown[];
+        data?: string;
+      };
+      expect(manifest.errors).toEqual([]);
+      const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+      expect(data).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#000000' });
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });
