@@ -2,6 +2,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { coverPng, encodeMp3, id3Tag } from '../server/catalogue/media';
+import { renderSong } from '../server/catalogue/synth';
 import type { PlayerSnapshot } from '../src/platform/web/debug_hook';
 import { expect, test } from './fixtures';
 import {
@@ -34,7 +36,7 @@ async function serverTrack(server: ServerAddresses): Promise<CatalogueTrack> {
 const snapshot = (page: Page) =>
   page.evaluate(() => (window.__velmora as { player: () => PlayerSnapshot }).player());
 
-async function openLibrary(page: Page, segment: 'Любимое' | 'Скачанные') {
+async function openLibrary(page: Page, segment: 'Любимое' | 'Скачанные' | 'Устройство') {
   await page
     .getByRole('navigation', { name: 'Разделы' })
     .getByRole('button', { name: 'Любимое' })
@@ -49,8 +51,52 @@ async function workerInCharge(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Gives the app a music folder as a user's earlier choice would: a folder handle kept where
+ * the app keeps the chosen one. The browser's folder picker cannot be driven by a test, so
+ * the folder is one of the origin's private file system, whose handles need no permission.
+ */
+async function keepDeviceFolder(page: Page, song: { title: string; artist: string }) {
+  const meta = {
+    id: 'device-song',
+    title: song.title,
+    artist: song.artist,
+    durationSec: 4,
+    outside: false,
+    lyrics: null,
+    plays: 0,
+    seed: 21,
+  };
+  const bytes = Buffer.concat([
+    id3Tag(meta, coverPng(21, 320)),
+    await encodeMp3(renderSong(21, 4)),
+  ]);
+  await page.evaluate(async (b64) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('device-music-fixture', { create: true });
+    const file = await folder.getFileHandle('song.mp3', { create: true });
+    const w = await file.createWritable();
+    await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+    await w.close();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('velmora-device-music');
+      open.onupgradeneeded = () => open.result.createObjectStore('handles');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('handles', 'readwrite');
+        tx.objectStore('handles').put(folder, 'musicFolder');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, bytes.toString('base64'));
+}
+
 test.describe('the app without its server', () => {
-  test('opens from its kept files with the server stopped, plays a download, says so once, and works again when the server is back', async ({
+  test('opens from its kept files with the server stopped, plays a download and the device's music, says so once, and works again when the server is back', async ({
     page,
     request,
     server,
@@ -76,6 +122,9 @@ test.describe('the app without its server', () => {
     await expect(downloads.getByText('1 треков · работает без интернета')).toBeVisible({
       timeout: 30_000,
     });
+
+    const song = { title: 'Песня с телефона', artist: 'Свой исполнитель' };
+    await keepDeviceFolder(page, song);
 
     // Counts every time the offline message appears, from the next start on.
     await page.addInitScript((text) => {
@@ -106,6 +155,14 @@ test.describe('the app without its server', () => {
     await expect.poll(async () => (await snapshot(page)).trackId).toBe(track.id);
     await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(300);
     expect((await snapshot(page)).loggedIn).toBe(true);
+
+    // The device's music lists and plays too.
+    const device = await openLibrary(page, 'Устройство');
+    await expect(device.getByText('1 треков на телефоне')).toBeVisible({ timeout: 20_000 });
+    await device.getByRole('button', { name: `${song.title} — ${song.artist}` }).click();
+    await expect.poll(async () => (await snapshot(page)).title).toBe(song.title);
+    await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(300);
+    expect((await snapshot(page)).playing).toBe(true);
 
     // The home page has no popular tracks without the server.
     await page
