@@ -96,7 +96,7 @@ async function keepDeviceFolder(page: Page, song: { title: string; artist: strin
 }
 
 test.describe('the app without its server', () => {
-  test('opens from its kept files with the server stopped, plays a download and the device's music, says so once, and works again when the server is back', async ({
+  test('opens from its kept files with the server stopped, plays a download and the device’s music, says so once, and works again when the server is back', async ({
     page,
     request,
     server,

@@ -37,6 +37,11 @@ export interface AppWorkerHost {
 
 let shared: Promise<ServiceWorkerRegistration | null> | null = null;
 
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 /**
  * The registration of the app's worker, made once per run; null under the dev server (the
  * worker exists only in a build) or where the browser has no service workers.
@@ -46,9 +51,11 @@ export function appWorkerRegistration(): Promise<ServiceWorkerRegistration | nul
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !navigator.serviceWorker) {
     shared = Promise.resolve(null);
   } else {
-    // The worker file itself always comes from the server, whatever its caching headers say.
-    shared = navigator.serviceWorker
-      .register(APP_WORKER_URL, { scope: '/', updateViaCache: 'none' })
+    const container = navigator.serviceWorker;
+    // After the page's own load, so that keeping the app's files never slows its first
+    // start; the worker file itself always comes from the server, whatever its caching says.
+    shared = pageLoaded()
+      .then(() => container.register(APP_WORKER_URL, { scope: '/', updateViaCache: 'none' }))
       .catch(() => null);
   }
   return shared;
