@@ -23,8 +23,9 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-/** A registration and a page, with a worker controlling the page or not. */
-function rig(controlled: boolean) {
+/** A registration and a page, with the script of the worker controlling it (null: none). */
+function rig(controlling: string | null) {
+  let controller = controlling;
   const found: (() => void)[] = [];
   const controllerChanges: (() => void)[] = [];
   let reloads = 0;
@@ -38,7 +39,7 @@ function rig(controlled: boolean) {
   const shown: (() => void)[] = [];
   const host: AppWorkerHost = {
     registration: async () => reg,
-    controlled: () => controlled,
+    controller: () => controller,
     onControllerChange: (h) => void controllerChanges.push(h),
     onShown: (h) => void shown.push(h),
     every: () => undefined,
@@ -59,7 +60,7 @@ function rig(controlled: boolean) {
   };
   const takeOver = () => {
     reg.waiting = null;
-    controlled = true;
+    controller = 'https://app.test/sw.js';
     for (const h of controllerChanges) h();
   };
   return {
@@ -77,7 +78,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('WebAppShell', () => {
   it('offers a build that installs while an older one runs the page; "update" lets it in and reloads once it has taken over', async () => {
-    const r = rig(true);
+    const r = rig('https://app.test/sw.js');
     r.shell.start();
     await settle();
     expect(r.shell.updateReady()).toBe(false);
@@ -92,7 +93,7 @@ describe('WebAppShell', () => {
   });
 
   it('never reloads by itself: the first worker of a page is no update, and a take-over nobody asked for only clears the offer', async () => {
-    const first = rig(false);
+    const first = rig(null);
     first.shell.start();
     await settle();
     first.install();
@@ -100,17 +101,24 @@ describe('WebAppShell', () => {
     first.takeOver();
     expect([first.shell.updateReady(), first.reloads()]).toEqual([false, 0]);
 
-    const later = rig(true);
+    const later = rig('https://app.test/sw.js');
     later.shell.start();
     await settle();
     later.install();
     expect(later.shell.updateReady()).toBe(true);
     later.takeOver();
     expect([later.shell.updateReady(), later.reloads()]).toEqual([false, 0]);
+
+    // The earlier notification worker's successor replaces it at once, unoffered.
+    const successor = rig('https://app.test/notify-sw.js');
+    successor.shell.start();
+    await settle();
+    successor.install();
+    expect([successor.shell.updateReady(), successor.changes()]).toEqual([false, 0]);
   });
 
   it('asks for a new build when the page is shown again', async () => {
-    const r = rig(true);
+    const r = rig('https://app.test/sw.js');
     r.shell.start();
     await settle();
     r.show();

@@ -1,5 +1,5 @@
 import type { AppShell } from '../ports';
-import { SKIP_WAITING_MESSAGE } from './service_worker/worker_rules';
+import { EARLIER_NOTIFY_WORKER, SKIP_WAITING_MESSAGE } from './service_worker/worker_rules';
 
 /** The app's one service worker: it keeps the built app and shows the notifications. */
 export const APP_WORKER_URL = '/sw.js';
@@ -26,8 +26,8 @@ export interface RegistrationLike {
 export interface AppWorkerHost {
   /** The registration of the app's worker, or null where there is none. */
   registration(): Promise<RegistrationLike | null>;
-  /** Whether a worker controls this page now (false on the very first start). */
-  controlled(): boolean;
+  /** The script of the worker that controls this page now; null on the very first start. */
+  controller(): string | null;
   onControllerChange(handler: () => void): void;
   /** Calls `handler` when the page is shown again after it was hidden. */
   onShown(handler: () => void): void;
@@ -64,7 +64,7 @@ export function appWorkerRegistration(): Promise<ServiceWorkerRegistration | nul
 function browserHost(): AppWorkerHost {
   return {
     registration: appWorkerRegistration,
-    controlled: () => navigator.serviceWorker?.controller != null,
+    controller: () => navigator.serviceWorker?.controller?.scriptURL ?? null,
     onControllerChange: (h) => navigator.serviceWorker?.addEventListener('controllerchange', h),
     onShown: (h) =>
       document.addEventListener('visibilitychange', () => {
@@ -142,7 +142,12 @@ export class WebAppShell implements AppShell {
   }
 
   private note(): void {
-    const ready = this.reg?.waiting != null && this.host.controlled();
+    const controller = this.host.controller();
+    // Under the earlier notification worker the new one takes over by itself: no offer.
+    const ready =
+      this.reg?.waiting != null &&
+      controller !== null &&
+      new URL(controller, 'http://app.invalid').pathname !== EARLIER_NOTIFY_WORKER;
     if (ready === this.ready) return;
     this.ready = ready;
     for (const l of [...this.listeners]) l();
