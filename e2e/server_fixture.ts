@@ -31,13 +31,15 @@ export interface StartOptions {
   ports?: { primary: number; backup: number; outside: number };
   env?: Record<string, string>;
   extraArgs?: string[];
+  /** The built app to serve; VELMORA_DIST or dist by default. */
+  dist?: string;
 }
 
 /** Starts a server; resolves once it prints its addresses. */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const ownsData = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
-  const dist = path.resolve(root, process.env.VELMORA_DIST ?? 'dist');
+  const dist = path.resolve(root, opts.dist ?? process.env.VELMORA_DIST ?? 'dist');
   const ports = opts.ports ?? { primary: 0, backup: 0, outside: 0 };
   const args = [
     path.join(root, 'server', 'main.ts'),

@@ -69,6 +69,51 @@ describe('AppConfig', () => {
   });
 });
 
+describe('AppConfig after an offline start', () => {
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('down')), false],
+    ['a gateway answering for a server that is down', json(502, ''), false],
+    ['a refusal', json(404, '{}'), true],
+    ['a reply that is not JSON', json(200, '<html>'), true],
+    ['the settings', json(200, '{}'), true],
+  ])('knows whether the server answered: %s', async (_, reply, reached) => {
+    const c = new AppConfig(http(reply), none);
+    await c.loaded;
+    expect(c.reachedServer).toBe(reached);
+  });
+
+  it('reads the settings again once the server answers: the backup and the test mode come in', async () => {
+    let up = false;
+    const client = http(() =>
+      up
+        ? json(200, '{"primary":"http://p.test","backup":"http://b.test","test_mode":true}')()
+        : Promise.reject(new Error('down')),
+    );
+    const c = new AppConfig(client, none);
+    await c.loaded;
+    expect([c.primary, c.backup, c.testMode, c.reachedServer]).toEqual([
+      'http://app.test',
+      '',
+      false,
+      false,
+    ]);
+    expect(await c.reload()).toBe(false);
+    up = true;
+    expect(await c.reload()).toBe(true);
+    expect([c.primary, c.backup, c.testMode, c.reachedServer]).toEqual([
+      'http://p.test',
+      'http://b.test',
+      true,
+      true,
+    ]);
+    // A later failure says so again, and keeps what was read.
+    up = false;
+    expect(await c.reload()).toBe(false);
+    expect([c.backup, c.reachedServer]).toEqual(['http://b.test', false]);
+    expect(client.urls.every((u) => u === 'http://app.test/config.json')).toBe(true);
+  });
+});
+
 describe('test mode', () => {
   it.each([
     ['a server in test mode', '{"test_mode":true}', {}, true],

@@ -43,7 +43,13 @@ export class AppConfig implements RegionAddresses {
   backup: string;
   /** A build for tests (VITE_TEST_MODE=1), or a server that says it runs in test mode. */
   testMode: boolean;
+  /** The first reading of /config.json. */
   readonly loaded: Promise<void>;
+  /**
+   * Whether the server answered the last reading (false until it did): an app opened from
+   * its kept files without a server reads it again once the server is back.
+   */
+  reachedServer = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -52,12 +58,21 @@ export class AppConfig implements RegionAddresses {
     this.primary = build.primary ?? http.defaultOrigin();
     this.backup = build.backup ?? '';
     this.testMode = build.testMode;
-    this.loaded = this.load();
+    this.loaded = this.load().then(() => undefined);
   }
 
-  private async load(): Promise<void> {
+  /** Reads /config.json again; resolves to whether the server answered. */
+  reload(): Promise<boolean> {
+    return this.load();
+  }
+
+  private async load(): Promise<boolean> {
     // A build that names both servers asks nothing; its test mode is its own flag then.
-    if (this.build.primary !== null && this.build.backup !== null) return;
+    if (this.build.primary !== null && this.build.backup !== null) {
+      this.reachedServer = true;
+      return true;
+    }
+    let reached = false;
     try {
       const res = await this.http.request({
         method: 'GET',
@@ -66,15 +81,21 @@ export class AppConfig implements RegionAddresses {
         body: null,
         timeoutMs: CONFIG_TIMEOUT_MS,
       });
-      if (res.status !== 200) return;
+      // A gateway that answers for a server that does not is no server.
+      reached = res.status < 500;
+      if (res.status !== 200) return reached;
       const json = JSON.parse(new TextDecoder().decode(res.body)) as unknown;
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return reached;
       const map = json as Record<string, unknown>;
       this.primary = this.build.primary ?? cleanBase(map['primary']) ?? this.primary;
       this.backup = this.build.backup ?? cleanBase(map['backup']) ?? this.backup;
       this.testMode ||= map['test_mode'] === true;
+      return reached;
     } catch {
-      // The built-in addresses stay.
+      // The built-in addresses stay. A reply that is no JSON still came from a server.
+      return reached;
+    } finally {
+      this.reachedServer = reached;
     }
   }
 }

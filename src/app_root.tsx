@@ -10,10 +10,12 @@ import { tabRequest } from './models/nav';
 import { NotifyService } from './models/notify_service';
 import { PlayerProvider } from './models/player_provider';
 import { RegionService } from './models/region_service';
+import { ServerLink } from './models/server_link';
 import { ThemeProvider } from './models/theme_provider';
 import { Track } from './models/track';
 import { VelmoraShell } from './screens/shell/main_shell';
 import { platform, type AppLaunch } from './platform';
+import { setTestMode } from './platform/test_mode';
 import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/library/device_tracks';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { ThemeRoot } from './theme/theme_root';
@@ -24,11 +26,13 @@ import { OverlayHost, rootOverlays, type Overlays } from './toolkit/overlay_host
 import { PageStack, rootPageStack } from './toolkit/page_stack';
 import { VelmoraLogo } from './widgets/velmora_logo';
 import { updaterView } from './widgets/update_progress';
+import { AppUpdateBanner } from './widgets/app_update_banner';
 
 export const SPLASH_MS = 1800;
 export const SPLASH_PAUSE_MS = 400;
 export const SESSION_CHECK_CAP_MS = 3000;
 export const PLAYER_ERROR_MS = 3000;
+export const OFFLINE_MESSAGE_MS = 4000;
 
 export const GUEST_TITLE = 'Войдите для полного доступа';
 export const GUEST_BODY =
@@ -78,6 +82,8 @@ export class VelmoraAppState extends ChangeNotifier {
   readonly player: PlayerProvider;
   readonly downloads: DownloadsProvider;
   readonly api: ApiService;
+  /** Whether the server answers; null without a config (harnesses and tests). */
+  readonly link: ServerLink | null;
   private themeProvider: ThemeProvider | null = null;
 
   splashDone = false;
@@ -149,6 +155,7 @@ export class VelmoraAppState extends ChangeNotifier {
           : {},
       );
     if (config) this.registerServices(config);
+    this.link = config ? this.makeLink(config) : null;
     this.api.startPresence();
     player.onTrackStarted = (track) => void this.api.reportPlay(track);
     player.onAppClose = () => this._onSleepClose();
@@ -173,6 +180,23 @@ export class VelmoraAppState extends ChangeNotifier {
       username: () => this.player.username ?? '',
       notificationsSince: (since) => this.api.notificationsSince(since),
     }));
+  }
+
+  /**
+   * An app opened from its kept files without a server says so once, and once the server
+   * answers reads its settings again (the backup region, test mode) and renews the session,
+   * so everything works again without a reload.
+   */
+  private makeLink(config: AppConfig): ServerLink {
+    return new ServerLink({
+      reachedAtStart: () => config.loaded.then(() => config.reachedServer),
+      reach: () => config.reload(),
+      onBack: async () => {
+        setTestMode(config.testMode);
+        await this.api.checkSession();
+      },
+      say: (text) => this.nextFrame(() => this._showQuietMessage(text)),
+    });
   }
 
   resolveLocalPath(id: string): string | null | Promise<string | null> {
@@ -206,6 +230,7 @@ export class VelmoraAppState extends ChangeNotifier {
     this.splashDone = true;
     this.wasLoggedIn = this.player.isLoggedIn;
     this.notifyListeners();
+    void this.link?.start();
     void this._checkUpdates();
   };
 
@@ -289,6 +314,19 @@ export class VelmoraAppState extends ChangeNotifier {
     });
   }
 
+  _showQuietMessage(text: string): void {
+    const overlays = this.mounted && !this.sleepStopped ? this.overlays() : null;
+    if (overlays === null) return;
+    const theme = this.theme;
+    overlays.showMessage({
+      text,
+      durationMs: OFFLINE_MESSAGE_MS,
+      color: theme.surface3.css,
+      textColor: theme.palette.text.css,
+      radius: 12,
+    });
+  }
+
   _showPlayerError(text: string): void {
     const overlays = this.mounted ? this.overlays() : null;
     if (overlays === null) return;
@@ -326,6 +364,7 @@ export class VelmoraAppState extends ChangeNotifier {
   override dispose(): void {
     for (const u of this.unsubscribers.splice(0)) u();
     this.player.removeListener(this._onAuthChanged);
+    this.link?.dispose();
     this.api.dispose();
     super.dispose();
   }
@@ -570,11 +609,14 @@ export function VelmoraApp(props: {
   if (state.sleepStopped) body = <SleepStoppedPage onReopen={state.reopen} />;
   else
     body = (
-      <OverlayHost>
-        <PageStack>
-          <Home state={state} />
-        </PageStack>
-      </OverlayHost>
+      <>
+        <OverlayHost>
+          <PageStack>
+            <Home state={state} />
+          </PageStack>
+        </OverlayHost>
+        <AppUpdateBanner shell={platform().appShell} />
+      </>
     );
   return (
     <Provide service={ThemeKey} value={state.theme}>

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     .screen.lockPortrait()
     .catch(() => {});
   platform().screen.styleSystemBars();
+  // The app keeps its own files from the first start on, so that later starts need no server.
+  platform().appShell.start();
   document.title = 'velmora';
   const config = new AppConfig(platform().http);
   void config.loaded.then(() => setTestMode(config.testMode));

@@ -13,6 +13,8 @@ export function bundlePage(entry: string, prefix: string): Promise<Served> {
   let made = bundles.get(key);
   if (!made) {
     made = (async () => {
+      // A test page is no app build: the app's worker is left out (and dist left alone).
+      process.env.VELMORA_HARNESS_BUILD = '1';
       const result = await build({
         configFile: path.resolve('vite.config.ts'),
         logLevel: 'silent',

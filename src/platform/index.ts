@@ -1,6 +1,7 @@
 import type {
   AppInfo,
   Camera,
+  AppShell,
   AppLaunch,
   Connectivity,
   DeviceScreen,
@@ -55,6 +56,8 @@ export interface Platform {
   screen: DeviceScreen;
   notifications: SystemNotifications;
   connectivity: Connectivity;
+  /** The app's own files kept for starts without a network, and new builds of them. */
+  appShell: AppShell;
   /** The window's size and insets (keyboard, system bars). */
   viewport: Viewport;
   /** The device's own music (in a browser, a folder the user chose). */

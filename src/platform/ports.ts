@@ -176,6 +176,21 @@ export interface SystemNotifications {
   show(n: { id: number; title: string; body: string | null }): Promise<void>;
 }
 
+/**
+ * The app's own files kept on the device, so that it opens without its server, and the
+ * builds that replace them. A new build waits until the user lets it in.
+ */
+export interface AppShell {
+  /** Starts keeping the app's files; nothing where the platform keeps none (the dev server). */
+  start(): void;
+  /** Whether a new build is in and waits to take over. */
+  updateReady(): boolean;
+  /** Calls `onChange` when `updateReady` changes; returns the unsubscribe. */
+  listen(onChange: () => void): () => void;
+  /** Lets the waiting build take over, then opens the app again in it. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface Connectivity {
   /** Whether a VPN is among the active connections; false where the platform cannot tell. */
   vpnActive(): Promise<boolean>;

@@ -8,6 +8,7 @@ import { FakeInstaller } from './fake_installer';
 import { FakeImageCache } from './fake_image_cache';
 import { FakeConnectivity, FakeLaunch, FakeNotifications, FakeScreen } from './fake_launch';
 import { FakeViewport } from './fake_viewport';
+import { FakeAppShell } from './fake_app_shell';
 import { FakeDeviceMusic } from './fake_device_music';
 import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   screen: FakeScreen;
   notifications: FakeNotifications;
   connectivity: FakeConnectivity;
+  appShell: FakeAppShell;
   viewport: FakeViewport;
   deviceMusic: FakeDeviceMusic;
   textLayout: FakeTextLayout;
@@ -97,6 +99,7 @@ export function createFakePlatform(): FakePlatform {
     screen: new FakeScreen(),
     notifications: new FakeNotifications(),
     connectivity: new FakeConnectivity(),
+    appShell: new FakeAppShell(),
     viewport: new FakeViewport(),
     deviceMusic: new FakeDeviceMusic(),
     textLayout: new FakeTextLayout(),

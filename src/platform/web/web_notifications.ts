@@ -1,6 +1,5 @@
 import type { SystemNotifications } from '../ports';
-
-export const NOTIFY_WORKER_URL = '/notify-sw.js';
+import { appWorkerRegistration } from './web_app_shell';
 
 /** What the notifications need of the browser; tests pass a stand-in. */
 export interface NotificationHost {
@@ -16,8 +15,8 @@ function browserHost(): NotificationHost {
       typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
     requestPermission: () => Notification.requestPermission(),
     registration: async () => {
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-      await navigator.serviceWorker.register(NOTIFY_WORKER_URL);
+      // The app's one worker shows them; there is none under the dev server.
+      if ((await appWorkerRegistration()) === null) return null;
       return navigator.serviceWorker.ready;
     },
   };

@@ -13,6 +13,7 @@ import { WebLaunch } from './web_launch';
 import { WebScreen } from './web_device';
 import { WebConnectivity } from './web_connectivity';
 import { WebNotifications } from './web_notifications';
+import { WebAppShell } from './web_app_shell';
 import { WebViewport } from './web_viewport';
 import { WebDeviceMusic } from './web_device_music';
 import { withDeviceFiles } from '../device_music';
@@ -47,6 +48,7 @@ export function createWebPlatform(): Platform {
     screen: new WebScreen(),
     notifications: new WebNotifications(),
     connectivity: new WebConnectivity(),
+    appShell: new WebAppShell(),
     viewport: new WebViewport(),
     deviceMusic,
     textLayout: new WebTextLayout(),

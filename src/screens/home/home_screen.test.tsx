@@ -4,6 +4,7 @@ import type { Track } from '../../models/track';
 import { WaveController } from '../../models/wave_controller';
 import { deferred, makeTracks, screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import { greetingFor, heroCountText, HomeScreen, LIVE_SEARCH_DEBOUNCE_MS } from './home_screen';
+import { serverReturned } from '../../models/server_link';
 
 let kit: ScreenKit;
 
@@ -104,6 +105,23 @@ describe('pull to refresh', () => {
     expect(kit.api.getPopular).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Потяни вниз чтобы обновить')).toBeInTheDocument();
     expect(document.querySelector('[data-hero-count]')).toHaveTextContent('Нет треков');
+  });
+});
+
+describe('a start without the server', () => {
+  it('loads the popular list once the server answers again, without a reload', async () => {
+    kit.api.getPopular
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(makeTracks(2, 'p'));
+    render(kit.wrap(<HomeScreen />));
+    await act(async () => undefined);
+    expect(document.querySelector('[data-hero-count]')).toHaveTextContent('Нет треков');
+    await act(async () => {
+      serverReturned.value = serverReturned.value + 1;
+    });
+    await act(async () => undefined);
+    expect(kit.api.getPopular).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('2 треков • сейчас')).toBeInTheDocument();
   });
 });
 

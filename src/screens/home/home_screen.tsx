@@ -7,9 +7,10 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { PlayerProvider } from '../../models/player_provider';
+import { serverReturned } from '../../models/server_link';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
-import { useRead, useSelect, useWatch } from '../../toolkit/hooks';
+import { useObservable, useRead, useSelect, useWatch } from '../../toolkit/hooks';
 import { IconButton } from '../../toolkit/icon_button';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
@@ -453,6 +454,15 @@ export function HomeScreen({ onOpenPlayer }: HomeScreenProps) {
       debounce.current = null;
     };
   }, [loadPopular]);
+
+  // A start without the server loaded nothing: the list comes in once the server answers.
+  const returned = useObservable(serverReturned);
+  const seenReturn = useRef(returned);
+  useEffect(() => {
+    if (returned === seenReturn.current) return;
+    seenReturn.current = returned;
+    void loadPopular();
+  }, [returned, loadPopular]);
 
   const cancelPending = () => {
     if (debounce.current !== null) clearTimeout(debounce.current);
