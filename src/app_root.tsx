@@ -14,7 +14,7 @@ import { ThemeProvider } from './models/theme_provider';
 import { Track } from './models/track';
 import { VelmoraShell } from './main_shell';
 import { platform, type AppLaunch } from './platform';
-import type { AudioTags } from './platform/audio_tags';
+import { readAudioTags, type AudioTags } from './platform/audio_tags';
 import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/device_tracks';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ThemeRoot } from './theme/theme_root';
@@ -279,8 +279,6 @@ export class VelmoraAppState extends ChangeNotifier {
     // Shown by its tags, as the device's music is; by its file name when it has none.
     let tags: AudioTags | undefined;
     try {
-      // Loaded on demand: the tag reader is no part of the first screen's code.
-      const { readAudioTags } = await import('./platform/audio_tags');
       tags = await readAudioTags(await platform().files.readBlob(path), path);
     } catch {
       // A file that cannot be read is named by its path; playing it reports the failure.
