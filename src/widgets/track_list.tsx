@@ -67,6 +67,8 @@ export function VirtualTrackList({
                 right: 0,
                 height: extent,
                 transform: `translateY(${item.start}px)`,
+                // A row's own changes (the current-track mark) never lay out the others.
+                contain: 'strict',
               }}
             >
               <TrackTile track={track} tracks={tracks} index={item.index} numbered={numbered} />
