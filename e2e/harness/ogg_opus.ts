@@ -49,11 +49,15 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** An Ogg Opus file of mono 48 kHz packets of `frameSamples` each. */
+/**
+ * An Ogg Opus file of mono 48 kHz packets of `frameSamples` each; `totalSamples` (the audio
+ * the packets hold, when known) ends it exactly there.
+ */
 export function oggOpus(
   packets: Uint8Array[],
   tags: { title: string; artist: string },
   frameSamples = 960,
+  totalSamples?: number,
 ): Uint8Array {
   const preSkip = 312;
   const head = new Uint8Array(19);
@@ -80,7 +84,8 @@ export function oggOpus(
   const pages = [page(head, 0, 0, 2), page(opusTags, 0, 1, 0)];
   packets.forEach((p, i) => {
     const last = i === packets.length - 1;
-    pages.push(page(p, preSkip + (i + 1) * frameSamples, i + 2, last ? 4 : 0));
+    const granule = last && totalSamples !== undefined ? totalSamples : (i + 1) * frameSamples;
+    pages.push(page(p, preSkip + granule, i + 2, last ? 4 : 0));
   });
   return concat(pages);
 }

@@ -50,6 +50,7 @@ class FakeContext {
   static last: FakeContext | null = null;
   currentTime = 10;
   baseLatency = 0.005;
+  sampleRate = RATE;
   state: AudioContextState = 'running';
   destination = new FakeNode();
   sources: FakeSource[] = [];
@@ -151,7 +152,7 @@ describe('the join after a seek', () => {
       await engine.seek(seekSec * 1000);
       await vi.advanceTimersByTimeAsync(100);
       const [sought, next] = ctx.sources.slice(-2).map((s) => s.started!);
-      expect(sought!.offset).toBeCloseTo(seekSec, 9);
+      expect(sought!.offset).toBeCloseTo(seekSec, 4);
       // The next track begins at the exact sample where this one really ends…
       expect(next!.offset).toBe(0);
       expect(next!.when * RATE).toBeCloseTo((sought!.actual + sought!.duration) * RATE, 6);

@@ -125,6 +125,11 @@ function quietly(request: Promise<void>): void {
   request.catch(() => undefined);
 }
 
+/** A time rounded up to the next whole sample. */
+function onSample(sec: number, rate: number): number {
+  return rate > 0 ? Math.ceil(sec * rate - 1e-6) / rate : sec;
+}
+
 function bufferBytes(b: AudioBuffer): number {
   return b.length * b.numberOfChannels * 4;
 }
@@ -163,7 +168,7 @@ class BufferVoice implements Voice {
   ) {
     this.gain = ctx.createGain();
     this.gain.connect(out);
-    this.offset = Math.min(Math.max(offsetSec, 0), clip.duration);
+    this.offset = Math.min(onSample(Math.max(offsetSec, 0), clip.buffer.sampleRate), clip.duration);
   }
 
   /** The audio-clock time at which the buffer's first sample (at the offset) sounds. */
@@ -193,9 +198,13 @@ class BufferVoice implements Voice {
     if (this.node === null) this.startAt(this.soonest());
   }
 
-  /** The earliest audio-clock time at which a start is sure to be booked exactly. */
+  /**
+   * The earliest audio-clock time at which a start is sure to be booked exactly, on a whole
+   * sample (a start between two samples would be interpolated).
+   */
   private soonest(): number {
-    return this.ctx.currentTime + Math.max(START_LEAD_SEC, 2 * (this.ctx.baseLatency || 0));
+    const lead = Math.max(START_LEAD_SEC, 2 * (this.ctx.baseLatency || 0));
+    return onSample(this.ctx.currentTime + lead, this.ctx.sampleRate);
   }
 
   positionSec(): number {
@@ -222,7 +231,10 @@ class BufferVoice implements Voice {
   seek(sec: number): void {
     const wasPlaying = this.node !== null;
     this._stopNode();
-    this.offset = Math.min(Math.max(sec, 0), this.clip.duration);
+    this.offset = Math.min(
+      onSample(Math.max(sec, 0), this.clip.buffer.sampleRate),
+      this.clip.duration,
+    );
     if (wasPlaying) this.startAt(this.soonest());
   }
 
@@ -294,6 +306,11 @@ class ElementVoice implements Voice {
    */
   get failed(): boolean {
     return this.el.error !== null;
+  }
+
+  /** The element holds data of its track (it can play, or plays). */
+  get hasData(): boolean {
+    return this.el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
   }
 
   /** Resolves when the element can play (metadata and first data), rejects on a load error. */
@@ -549,6 +566,7 @@ export class WebAudioEngine implements AudioEngine {
           if (gen !== this.generation || this.voice !== voice) return;
           this._emitDuration();
           this._setState({ playing: this.state.playing, processing: 'ready' });
+          this._prepare();
         },
         () => {
           if (gen !== this.generation || this.voice !== voice) return;
@@ -557,7 +575,9 @@ export class WebAudioEngine implements AudioEngine {
       );
     }
     if (this.state.playing) await this._startVoice();
-    this._prepare();
+    // An element still without data fetches alone: the decodes start once it can play.
+    if (this.voice?.kind === 'buffer' || (this.voice instanceof ElementVoice && this.voice.hasData))
+      this._prepare();
   }
 
   private _bufferVoice(
@@ -962,7 +982,7 @@ export class WebAudioEngine implements AudioEngine {
     const remaining = (v.durationSec() ?? 0) - v.positionSec();
     if (remaining < 1) return;
     this._unschedule();
-    const at = ctx.currentTime + 0.05;
+    const at = onSample(ctx.currentTime + 0.05, ctx.sampleRate);
     const buf = this._bufferVoice(v.index, v.item, d.clip, v.positionSec() + 0.05 - d.clip.head);
     buf.gain.gain.setValueAtTime(0, at);
     buf.gain.gain.linearRampToValueAtTime(1, at + CROSSFADE_SEC);
