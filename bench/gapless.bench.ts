@@ -391,7 +391,9 @@ async function tapOnce(
 ): Promise<{ ms: number; late: boolean }> {
   await page.evaluate(async () => {
     await window.__playerHarness!.player.pause();
-    await new Promise((r) => setTimeout(r, 150));
+    window.__playerHarness!.stopPlain();
+    // Until both outputs are silent again.
+    await new Promise((r) => setTimeout(r, 200));
   });
   await page.evaluate(([k, j, u]) => window.__playerHarness!.armTap(k, j, u), [
     kind,
@@ -424,24 +426,22 @@ async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.addInitScript('globalThis.__name = (f) => f');
 
-    // The first tap on a track after the page loads (the page touched once before).
+    // The first tap on a track after the page loads (the page touched once before), each on
+    // a page of its own.
     const firstEngine: number[] = [];
     const firstPlain: number[] = [];
     let late = 0;
     for (let i = 0; i < 3; i++) {
+      const t = own[(i + 5) % own.length]!;
       await openTapPage(page, server, files);
       await page.click('#blank');
-      const t = own[(i + 5) % own.length]!;
-      const r = await tapOnce(
-        page,
-        'engine',
-        { ...t, id: `${t.id}-f${i}`, url: `${t.url}?f=${i}` },
-        null,
-      );
+      const json = { ...t, id: `${t.id}-f${i}`, url: `${t.url}?f=${i}` };
+      const r = await tapOnce(page, 'engine', json, null);
       firstEngine.push(r.ms);
       if (r.late) late++;
-      const p = await tapOnce(page, 'plain', null, `${server.primary}${t.url}?fp=${i}`);
-      firstPlain.push(p.ms);
+      await openTapPage(page, server, files);
+      await page.click('#blank');
+      firstPlain.push((await tapOnce(page, 'plain', null, `${server.primary}${t.url}?fp=${i}`)).ms);
     }
 
     await openTapPage(page, server, files);
@@ -469,11 +469,11 @@ async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack
         (x) => window.__playerHarness!.writeLocalWav(x, 440, 20),
         id,
       );
-      const blobUrl = await page.evaluate((p) => window.__playerHarness!.localBlobUrl(p), path);
+
       localE.push(
         (await tapOnce(page, 'engine', track(id, `/none/${id}.wav`) as CatalogueTrack, null)).ms,
       );
-      localP.push((await tapOnce(page, 'plain', null, blobUrl)).ms);
+      localP.push((await tapOnce(page, 'plain', null, `file:${path}`)).ms);
     }
     const line = (label: string, e: number[], p: number[], goal: number) => {
       const ratio = median(e) / median(p);

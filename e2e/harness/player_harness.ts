@@ -459,6 +459,8 @@ const harness = {
    * plain media element of its own graph; the sound is watched at the output from now on.
    */
   armTap: async (kind: 'engine' | 'plain', json: JsonMap | null, plainUrl: string | null) => {
+    // A local file is read at the tap, as a page playing it would ("file:" and its path).
+    const plainPath = plainUrl?.startsWith('file:') ? plainUrl.slice('file:'.length) : null;
     if (kind === 'engine') {
       tapAction = () => void player.playList([Track.fromJson(json!)], 0);
       if (engineOnset) await arm(await engineOnset);
@@ -473,13 +475,19 @@ const harness = {
         plainEl = el;
         el.crossOrigin = 'anonymous';
         ctx.createMediaElementSource(el).connect(tap.node);
-        el.src = plainUrl!;
-        void el.play();
+        const start = (src: string) => {
+          el.src = src;
+          void el.play();
+        };
+        if (plainPath === null) start(plainUrl!);
+        else void files.readBlob(plainPath).then((b) => start(URL.createObjectURL(b)));
       };
       await arm(tap);
       onsetWait = waitOnset(plainOnset);
     }
   },
+  /** Pauses the plain element of the last tap. */
+  stopPlain: () => plainEl?.pause(),
   /** Milliseconds from the tap's pointerdown to its first sound at the output. */
   tapResult: async (kind: 'engine' | 'plain') => {
     const m = await onsetWait!;
@@ -488,7 +496,7 @@ const harness = {
     const at = ts.performanceTime! + (m.t - ts.contextTime!) * 1000;
     return { ms: at - tapDownAt, late: m.first };
   },
-  localBlobUrl: async (path: string) => URL.createObjectURL(await files.readBlob(path)),
+
   /** The same two tracks handed over between two plain media elements, in the same graph. */
   plainHandover: async (a: string, b: string): Promise<JoinReport> => {
     const ctx = engine.audioContext;

@@ -536,8 +536,10 @@ export class WebAudioEngine implements AudioEngine {
     this._forgetNetworkFailures();
     this._setIndex(index, true);
     const item = this.items[index]!;
-    this._updateMetadata(item.tag);
     const d = this.decoded.get(keyOf(item));
+    // A streamed entry's artwork is fetched once its audio has come in: the image would
+    // otherwise go first and hold back the first sound.
+    this._updateMetadata(item.tag, d?.state === 'ready' || item.kind === 'file');
     if (d?.state === 'ready') {
       this.voice = this._bufferVoice(index, item, d.clip, offsetSec);
       this._emitDuration();
@@ -566,6 +568,8 @@ export class WebAudioEngine implements AudioEngine {
           if (gen !== this.generation || this.voice !== voice) return;
           this._emitDuration();
           this._setState({ playing: this.state.playing, processing: 'ready' });
+          this._updateMetadata(item.tag);
+          // Decodes begin once the element has its data: its first sound comes first.
           this._prepare();
         },
         () => {
@@ -1178,9 +1182,13 @@ export class WebAudioEngine implements AudioEngine {
     }
   }
 
-  private _updateMetadata(tag: MediaTag): void {
+  private _updateMetadata(tag: MediaTag, withArt = true): void {
     const s = this._session();
     if (!s || typeof MediaMetadata === 'undefined') return;
+    if (!withArt) {
+      s.metadata = new MediaMetadata({ title: tag.title, artist: tag.artist ?? '', artwork: [] });
+      return;
+    }
     const show = (art: string | null) => {
       s.metadata = new MediaMetadata({
         title: tag.title,
