@@ -415,11 +415,17 @@ async function openTapPage(page: Page, server: TestServer, files: Served): Promi
 }
 
 async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack[]) {
-  // No autoplay switch: the audio context runs only after a gesture, as for users.
+  // The audio context runs only after a gesture, as for users.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-features=LocalNetworkAccessChecks',
+      // A desktop browser's policy: headless Chromium would let any page play.
+      '--autoplay-policy=document-user-activation-required',
+    ],
   });
   try {
     const page = await browser.newPage();
