@@ -1,10 +1,15 @@
-// The player's browser engine in Chromium: the silence or overlap at the join of two queue
-// tracks (recorded sample by sample from the audio graph by an AudioWorklet) for WAV, MP3 and
-// tracks streamed over HTTP from another port, and for tones streamed by the stand-in server
-// itself (with its Range support, from its own and from the other region's port), beside a
-// plain two-element hand-over of the same files; the time from playList to "playing" for a
-// streamed catalogue track of the stand-in server and for a local file; the JavaScript heap
-// after 200 track changes.
+// The player's browser engine in Chromium, measured at the audio output (an AudioWorklet on
+// the graph) beside a plain media element in the same run:
+// - the join of two queue tracks for sine tones (WAV, MP3, streamed from another port and by
+//   the stand-in server), as silence and overlap, beside a two-element hand-over;
+// - the join of recordings with quiet edges (room tone, never digital silence) in WAV, MP3,
+//   Ogg Vorbis and Opus, sample by sample against the decoder's own samples: samples cut,
+//   silence and overlap, for natural joins and for joins just after a seek;
+// - the time from a tap's pointerdown to the first sound at the output, for a streamed
+//   catalogue track and a local file, and for the first tap after the page loads, beside a
+//   plain <audio> in the same run (in a browser without the autoplay switch, as users have);
+// - the JavaScript heap of the real app, with its views, through 200 track changes.
+// Every figure prints its goal and whether it is met.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,11 +17,19 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { createMp3Encoder } from 'wasm-media-encoders';
+import { createMp3Encoder, createOggEncoder } from 'wasm-media-encoders';
 import { withInfoFrame } from '../src/codec/mp3_gapless';
+import { oggOpus } from '../e2e/harness/ogg_opus';
+import { quietEdged, REC_RATE, wav16 } from '../e2e/harness/recordings';
 import { bundlePage, openBundledPage, sineWav, type Served } from '../e2e/harness/bundle';
 import type { PlayerHarness } from '../e2e/harness/player_harness';
-import { api, disposeServer, startServer, type TestServer } from '../e2e/server_fixture';
+import {
+  api,
+  disposeServer,
+  registerUser,
+  startServer,
+  type TestServer,
+} from '../e2e/server_fixture';
 import { openDatabase } from '../server/db';
 import { publishUpdate } from '../server/updates';
 
@@ -203,32 +216,368 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function timeToPlaying(
-  page: Page,
-  list: { id: string; title: string; artist: string; url: string }[],
-): Promise<number> {
-  return page.evaluate(async (l) => {
-    const w = window.__playerHarness!;
-    await w.player.pause();
-    const t0 = performance.now();
-    const playing = new Promise<number>((resolve, reject) => {
-      setTimeout(() => reject(new Error(`not playing after 10 s: ${w.errors.join('; ')}`)), 10_000);
-      const check = () => {
-        if (w.player.isPlaying && w.player.current?.id === l[0]!.id) {
-          w.player.removeListener(check);
-          resolve(performance.now() - t0);
-        }
-      };
-      w.player.addListener(check);
+/** BENCH_ONLY=tones,recordings,tap,heap runs some parts only. */
+const only = process.env.BENCH_ONLY?.split(',');
+const want = (part: string) => !only || only.includes(part);
+
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+// --- recordings with quiet edges ---
+
+async function mp3Of(pcm: Float32Array, rate: number): Promise<Uint8Array> {
+  const enc = await createMp3Encoder();
+  enc.configure({ sampleRate: rate, channels: 1, bitrate: 128 });
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += 16384)
+    parts.push(new Uint8Array(enc.encode([pcm.subarray(i, i + 16384)])));
+  parts.push(new Uint8Array(enc.finalize()));
+  return withInfoFrame(new Uint8Array(Buffer.concat(parts)), pcm.length);
+}
+
+async function vorbisOf(pcm: Float32Array, rate: number): Promise<Uint8Array> {
+  const enc = await createOggEncoder();
+  enc.configure({ sampleRate: rate, channels: 1, vbrQuality: 5 });
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += 16384)
+    parts.push(new Uint8Array(enc.encode([pcm.subarray(i, i + 16384)])));
+  parts.push(new Uint8Array(enc.finalize()));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+/** Opus by the browser's own encoder (WebCodecs), put in an Ogg file here. */
+async function opusOf(page: Page, pcm: Float32Array): Promise<Uint8Array> {
+  const packets = await page.evaluate(async (samples) => {
+    const out: number[][] = [];
+    const encoder = new AudioEncoder({
+      output: (chunk) => {
+        const b = new Uint8Array(chunk.byteLength);
+        chunk.copyTo(b);
+        out.push(Array.from(b));
+      },
+      error: (e) => {
+        throw e;
+      },
     });
-    void w.playJson(l, 0);
-    return playing;
-  }, list);
+    encoder.configure({ codec: 'opus', sampleRate: 48000, numberOfChannels: 1, bitrate: 96000 });
+    const data = new Float32Array(samples);
+    encoder.encode(
+      new AudioData({
+        format: 'f32',
+        sampleRate: 48000,
+        numberOfFrames: data.length,
+        numberOfChannels: 1,
+        timestamp: 0,
+        data,
+      }),
+    );
+    await encoder.flush();
+    encoder.close();
+    return out;
+  }, Array.from(pcm));
+  return oggOpus(
+    packets.map((p) => new Uint8Array(p)),
+    { title: 'bench', artist: 'bench' },
+    960,
+    pcm.length,
+  );
+}
+
+interface SampleJoin {
+  cut: number;
+  silence: number;
+  overlap: number;
+}
+
+const worstOf = (joins: SampleJoin[]): SampleJoin => ({
+  cut: Math.max(0, ...joins.map((j) => j.cut)),
+  silence: Math.max(0, ...joins.map((j) => j.silence)),
+  overlap: Math.max(0, ...joins.map((j) => j.overlap)),
+});
+
+function fmtSamples(j: SampleJoin, rate: number): string {
+  const ms = (n: number) => ((n / rate) * 1000).toFixed(2);
+  return `cut ${j.cut} samples (${ms(j.cut)} ms), silence ${j.silence} (${ms(j.silence)} ms), overlap ${j.overlap} (${ms(j.overlap)} ms)`;
+}
+
+/** Three recordings through the player, then their joins sample by sample. */
+async function recordingJoins(page: Page, names: string[]) {
+  const list = names.map((n, i) => track(`r${i}-${n}-${Math.random()}`, `/__media/${n}`));
+  return page.evaluate(
+    async ([l, urls]) => {
+      const w = window.__playerHarness!;
+      await w.startRecording();
+      await w.playJson(l, 0);
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (
+            w.engine.state.processing === 'completed' ||
+            (!w.player.isPlaying && w.player.currentIndex === l.length - 1)
+          ) {
+            w.player.removeListener(check);
+            resolve();
+          }
+        };
+        w.player.addListener(check);
+      });
+      await w.stopRecording();
+      return w.sampleJoins(
+        urls,
+        urls.map(() => -0.6),
+      );
+    },
+    [list, names.map((n) => `/__media/${n}`)] as const,
+  );
+}
+
+/**
+ * Joins just after a seek: the first recording plays from its buffer, is sought to 0.7 s
+ * before its end, and runs into the second; `rounds` times.
+ */
+async function seekJoins(page: Page, a: string, b: string, rounds: number) {
+  const list = [track(`sa-${a}`, `/__media/${a}`), track(`sb-${b}`, `/__media/${b}`)];
+  return page.evaluate(
+    async ([l, urls, n]) => {
+      const w = window.__playerHarness!;
+      const until = (f: () => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const t0 = performance.now();
+          const tick = () => {
+            if (f()) resolve();
+            else if (performance.now() - t0 > 10_000) reject(new Error('timed out'));
+            else setTimeout(tick, 5);
+          };
+          tick();
+        });
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await w.playJson(l, 0);
+      await until(() => w.engine.isDecoded(0) && w.engine.isDecoded(1));
+      const joins = [];
+      let matchError = 0;
+      for (let i = 0; i < n; i++) {
+        await w.engine.seek(0, 0);
+        await w.engine.play();
+        await until(() => w.engine.voiceKind === 'buffer' && w.engine.currentIndex === 0);
+        await sleep(60 + ((i * 37) % 50));
+        await w.startRecording();
+        await w.engine.seek((w.engine.durationMs ?? 0) - 700);
+        await until(() => w.engine.currentIndex === 1);
+        await sleep(700);
+        await w.stopRecording();
+        const r = await w.sampleJoins([...urls], [-0.5, 0.5]);
+        joins.push(r.joins[0]!);
+        matchError = Math.max(matchError, r.matchError);
+      }
+      await w.player.pause();
+      return { joins, matchError, rate: w.engine.audioContext.sampleRate };
+    },
+    [list, [`/__media/${a}`, `/__media/${b}`], rounds] as const,
+  );
+}
+
+// --- tap to first sound ---
+
+interface CatalogueTrack {
+  id: string;
+  title: string;
+  artist: string;
+  url: string;
+}
+
+async function tapOnce(
+  page: Page,
+  kind: 'engine' | 'plain',
+  json: CatalogueTrack | null,
+  plainUrl: string | null,
+): Promise<{ ms: number; late: boolean }> {
+  await page.evaluate(async () => {
+    await window.__playerHarness!.player.pause();
+    window.__playerHarness!.stopPlain();
+    // Until both outputs are silent again.
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  await page.evaluate(([k, j, u]) => window.__playerHarness!.armTap(k, j, u), [
+    kind,
+    json as unknown as Record<string, unknown> | null,
+    plainUrl,
+  ] as const);
+  await page.click('#tap');
+  return page.evaluate((k) => window.__playerHarness!.tapResult(k), kind);
+}
+
+async function openTapPage(page: Page, server: TestServer, files: Served): Promise<void> {
+  await openBundledPage(page, server.primary, files, PREFIX);
+  await page.waitForFunction(() => window.__playerHarness !== undefined);
+  await page.evaluate(async () => {
+    await window.__playerHarness!.ready;
+    window.__playerHarness!.player.setLoggedIn(true, 'bench');
+    window.__playerHarness!.tapSetup();
+  });
+}
+
+async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack[]) {
+  // The audio context runs only after a gesture, as for users.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-features=LocalNetworkAccessChecks',
+      // A desktop browser's policy: headless Chromium would let any page play.
+      '--autoplay-policy=document-user-activation-required',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.addInitScript('globalThis.__name = (f) => f');
+
+    // The first tap on a track after the page loads (the page touched once before), each on
+    // a page of its own.
+    const firstEngine: number[] = [];
+    const firstPlain: number[] = [];
+    let late = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = own[(i + 5) % own.length]!;
+      await openTapPage(page, server, files);
+      await page.click('#blank');
+      const json = { ...t, id: `${t.id}-f${i}`, url: `${t.url}?f=${i}` };
+      const r = await tapOnce(page, 'engine', json, null);
+      firstEngine.push(r.ms);
+      if (r.late) late++;
+      await openTapPage(page, server, files);
+      await page.click('#blank');
+      firstPlain.push((await tapOnce(page, 'plain', null, `${server.primary}${t.url}?fp=${i}`)).ms);
+    }
+
+    await openTapPage(page, server, files);
+    await page.click('#blank');
+    const streamE: number[] = [];
+    const streamP: number[] = [];
+    const localE: number[] = [];
+    const localP: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = own[i % own.length]!;
+      const json = { ...t, id: `${t.id}-s${i}`, url: `${t.url}?s=${i}` };
+      const plain = `${server.primary}${t.url}?p=${i}`;
+      // Alternated, so neither always goes first.
+      if (i % 2 === 0) {
+        streamE.push((await tapOnce(page, 'engine', json, null)).ms);
+        streamP.push((await tapOnce(page, 'plain', null, plain)).ms);
+      } else {
+        streamP.push((await tapOnce(page, 'plain', null, plain)).ms);
+        streamE.push((await tapOnce(page, 'engine', json, null)).ms);
+      }
+    }
+    for (let i = 0; i < 7; i++) {
+      const id = `tap-local-${i}`;
+      const path = await page.evaluate(
+        (x) => window.__playerHarness!.writeLocalWav(x, 440, 20),
+        id,
+      );
+
+      localE.push(
+        (await tapOnce(page, 'engine', track(id, `/none/${id}.wav`) as CatalogueTrack, null)).ms,
+      );
+      localP.push((await tapOnce(page, 'plain', null, `file:${path}`)).ms);
+    }
+    const line = (label: string, e: number[], p: number[], goal: number) => {
+      const ratio = median(e) / median(p);
+      console.log(
+        `  ${label.padEnd(34)} engine median ${median(e).toFixed(1)} ms (${e.map((x) => x.toFixed(0)).join(', ')}) | plain <audio> ${median(p).toFixed(1)} ms (${p.map((x) => x.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${met(ratio <= goal)})`,
+      );
+    };
+    console.log('tap → first sound at the output (pointerdown to the first non-silent sample):');
+    line('streamed catalogue track', streamE, streamP, 1.2);
+    line('local file (OPFS)', localE, localP, 1.2);
+    line('first tap after load (streamed)', firstEngine, firstPlain, 1.2);
+    if (late > 0) console.log(`  (the output tap was late on ${late} first taps: figures too low)`);
+  } finally {
+    await browser.close();
+  }
+}
+
+// --- the heap of the real app ---
+
+async function heapFigure(server: TestServer): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    const page = await browser.newPage({
+      baseURL: server.primary,
+      viewport: { width: 412, height: 900 },
+    });
+    const username = `bench_${Math.random().toString(36).slice(2, 8)}`;
+    await registerUser(server, `${username}@example.test`, 'secret-pass-1', username);
+    await page.goto('/?debug');
+    await page.getByRole('button', { name: 'У меня уже есть аккаунт' }).click({ timeout: 20_000 });
+    await page.getByRole('textbox', { name: 'Юзернейм' }).fill(username);
+    await page.getByLabel('Пароль', { exact: true }).fill('secret-pass-1');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    const rows = page.locator('[data-track-tile]');
+    await rows.first().waitFor({ timeout: 20_000 });
+    const snapshot = () =>
+      page.evaluate(() =>
+        (
+          window.__velmora as { player: () => { trackId: string | null; playing: boolean } }
+        ).player(),
+      );
+    await rows.first().click();
+    const next = page.getByRole('button', { name: 'Следующий трек' }).first();
+    let last = '';
+    const change = async () => {
+      await next.click();
+      for (let i = 0; i < 400; i++) {
+        const s = await snapshot();
+        if (s.trackId !== null && s.trackId !== last && s.playing) {
+          last = s.trackId;
+          return;
+        }
+        await page.waitForTimeout(10);
+      }
+      throw new Error('the track did not change');
+    };
+    const heap = () =>
+      page.evaluate(async () => {
+        const gc = (window as unknown as { gc?: () => void }).gc;
+        gc?.();
+        await new Promise((r) => setTimeout(r, 300));
+        gc?.();
+        return (performance as Performance & { memory: { usedJSHeapSize: number } }).memory
+          .usedJSHeapSize;
+      });
+    last = (await snapshot()).trackId ?? '';
+    await change();
+    const first = await heap();
+    for (let i = 2; i <= 200; i++) await change();
+    const after = await heap();
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
+    const growth = (after - first) / 1024 / 1024;
+    console.log(
+      `JS heap of the app (home view, mini player, catalogue streams; precise memory info): after the first track change ${mb(first)} MB; after 200 changes ${mb(after)} MB (growth ${growth.toFixed(2)} MB; goal < 2 MB: ${met(growth < 2)})`,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main(): Promise<void> {
+  // The heap is measured on the app as built from this tree.
+  execFileSync(path.join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   const server = await startServer();
-  const pageHost = await startMediaHost(await bundlePage('e2e/harness/player_harness.ts', PREFIX));
+  const harnessFiles = await bundlePage('e2e/harness/player_harness.ts', PREFIX);
+  const pageHost = await startMediaHost(harnessFiles);
   const host = await startMediaHost();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -258,38 +607,75 @@ async function main(): Promise<void> {
     }
     await openPlayer(page, pageHost.url);
 
-    console.log(
-      `join between consecutive queue tracks (${seconds} s sine tones; worst of two joins):`,
-    );
+    if (want('tones'))
+      console.log(
+        `join between consecutive queue tracks (${seconds} s sine tones; worst of two joins; goal: no silence, no overlap):`,
+      );
+    const toneLine = (label: string, engine: Join, plain: Join) =>
+      console.log(
+        `  ${label.padEnd(32)} engine: ${fmt(engine)} | two elements: ${fmt(plain)} | ${met(engine.gapMs === 0 && engine.overlapMs === 0)}`,
+      );
     for (const [label, urls] of [
       ['WAV, same origin', [0, 1, 2].map((n) => `/__media/tone${n}.wav`)],
       ['MP3, same origin', [0, 1, 2].map((n) => `/__media/tone${n}.mp3`)],
       ['MP3, streamed from another port', [0, 1, 2].map((n) => `${host.url}/tone${n}.mp3`)],
     ] as const) {
+      if (!want('tones')) break;
       const engine = await engineJoins(page, [...urls], !urls[0]!.startsWith('/'));
       const abs = (u: string) => (u.startsWith('/') ? pageHost.url + u : u);
       const plain = await plainJoin(page, abs(urls[0]!), abs(urls[1]!));
-      console.log(`  ${label.padEnd(32)} engine: ${fmt(engine)} | two elements: ${fmt(plain)}`);
+      toneLine(label, engine, plain);
     }
 
-    // Time to the first "playing": a catalogue track streamed by the stand-in server on loopback, and a local file.
-    const popular = await api(server, '/api/popular?limit=50');
-    const own = (
-      popular.body.tracks as { id: string; title: string; artist: string; url: string }[]
-    ).filter((t) => t.url.startsWith('/'));
+    // Recordings with quiet edges, in the formats whose decoders return the exact samples.
+    const recs = [0, 1, 2].map((n) => quietEdged(n));
+    for (let n = 0; n < 3; n++) {
+      media.set(`rec${n}.wav`, { type: 'audio/wav', body: wav16(recs[n]!, REC_RATE) });
+      media.set(`rec${n}.mp3`, { type: 'audio/mpeg', body: await mp3Of(recs[n]!, REC_RATE) });
+      media.set(`rec${n}.ogg`, { type: 'audio/ogg', body: await vorbisOf(recs[n]!, REC_RATE) });
+      media.set(`rec${n}.opus`, { type: 'audio/ogg', body: await opusOf(page, recs[n]!) });
+    }
+    if (want('recordings'))
+      console.log(
+        'join between recordings with quiet edges (room tone at about −66 dBFS; against the decoder’s own samples; worst of two joins; goal: 0 cut, 0 silence, 0 overlap):',
+      );
+    for (const [label, ext] of [
+      ['WAV', 'wav'],
+      ['MP3 with its gapless header', 'mp3'],
+      ['Ogg Vorbis', 'ogg'],
+      ['Opus', 'opus'],
+    ] as const) {
+      if (!want('recordings')) break;
+      const r = await recordingJoins(
+        page,
+        [0, 1, 2].map((n) => `rec${n}.${ext}`),
+      );
+      const w = worstOf(r.joins);
+      const ok = w.cut === 0 && w.silence === 0 && w.overlap === 0;
+      console.log(
+        `  ${label.padEnd(32)} ${fmtSamples(w, r.rate)} | ${met(ok)}${r.matchError > 1e-3 ? ` (match error ${r.matchError.toExponential(1)})` : ''}`,
+      );
+    }
+    const rounds = 20;
+    for (const ext of want('recordings') ? ['wav', 'opus'] : []) {
+      const s = await seekJoins(page, `rec0.${ext}`, `rec1.${ext}`, rounds);
+      const w = worstOf(s.joins);
+      const bad = s.joins.filter((j) => j.cut > 0 || j.silence > 0 || j.overlap > 0).length;
+      console.log(
+        `  after a seek (${ext}, ${rounds} joins): ${bad} not exact; worst ${fmtSamples(w, s.rate)} | ${met(bad === 0)}`,
+      );
+    }
+
     // The catalogue is streamed by the stand-in server to a page of its own origin, as the app is.
+    const popular = await api(server, '/api/popular?limit=50');
+    const own = (popular.body.tracks as CatalogueTrack[]).filter((t) => t.url.startsWith('/'));
     await page.goto('about:blank');
     await page.route(`${server.primary}/__media/**`, (route) => {
       const file = media.get(new URL(route.request().url()).pathname.split('/').pop() ?? '');
       if (!file) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: file.type, body: Buffer.from(file.body) });
     });
-    await openBundledPage(
-      page,
-      server.primary,
-      await bundlePage('e2e/harness/player_harness.ts', PREFIX),
-      PREFIX,
-    );
+    await openBundledPage(page, server.primary, harnessFiles, PREFIX);
     await page.waitForFunction(() => window.__playerHarness !== undefined);
     await page.evaluate(async () => {
       await window.__playerHarness!.ready;
@@ -311,94 +697,22 @@ async function main(): Promise<void> {
         [0, 1, 2].map((n) => `${server.backup}${at(`tone${n}.mp3`)}`),
       ],
     ] as const) {
+      if (!want('tones')) break;
       const engine = await engineJoins(page, [...urls], !urls[0]!.startsWith('/'));
       const abs = (u: string) => (u.startsWith('/') ? server.primary + u : u);
       const plain = await plainJoin(page, abs(urls[0]!), abs(urls[1]!));
-      console.log(`  ${label.padEnd(32)} engine: ${fmt(engine)} | two elements: ${fmt(plain)}`);
+      toneLine(label, engine, plain);
     }
+    await page.close();
 
-    const streamed: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t = own[i % own.length]!;
-      streamed.push(await timeToPlaying(page, [{ ...t, id: `${t.id}-${i}` }]));
+    if (want('tap')) await tapFigures(server, harnessFiles, own);
+    // A server of its own: the packages published above would offer the app an update.
+    const appServer = want('heap') ? await startServer() : null;
+    try {
+      if (appServer) await heapFigure(appServer);
+    } finally {
+      if (appServer) await disposeServer(appServer);
     }
-    const local: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const id = `local${i}`;
-      await page.evaluate((x) => window.__playerHarness!.writeLocalWav(x, 440, 30), id);
-      local.push(await timeToPlaying(page, [track(id, `/none/${id}.wav`)]));
-    }
-    console.log(
-      `playList → playing, streamed catalogue track (loopback): median ${median(streamed).toFixed(1)} ms of ${streamed.map((x) => x.toFixed(0)).join(', ')} (target < 150)`,
-    );
-    console.log(
-      `playList → playing, local file (OPFS):                median ${median(local).toFixed(1)} ms of ${local.map((x) => x.toFixed(0)).join(', ')} (target < 50)`,
-    );
-
-    // Heap after 200 track changes through one queue of 200 short tracks, on a fresh page so
-    // that what the runs above recorded does not count.
-    await page.goto('about:blank');
-    await openBundledPage(
-      page,
-      server.primary,
-      await bundlePage('e2e/harness/player_harness.ts', PREFIX),
-      PREFIX,
-    );
-    await page.waitForFunction(() => window.__playerHarness !== undefined);
-    await page.evaluate(async () => {
-      await window.__playerHarness!.ready;
-      window.__playerHarness!.player.setLoggedIn(true, 'bench');
-    });
-    for (let n = 0; n < 10; n++)
-      media.set(`h${n}.wav`, { type: 'audio/wav', body: sineWav(300 + 20 * n, 2) });
-    const heap = await page.evaluate(async (prefix) => {
-      const w = window.__playerHarness!;
-      const gc = (window as unknown as { gc?: () => void }).gc;
-      // Two full collections with a pause between, so that freed media buffers are gone.
-      const settle = async () => {
-        gc?.();
-        await new Promise((r) => setTimeout(r, 300));
-        gc?.();
-      };
-      const list = Array.from({ length: 201 }, (_, i) => ({
-        id: `h-${i}`,
-        title: `h${i}`,
-        artist: 'bench',
-        url: `${prefix}/h${i % 10}.wav`,
-      }));
-      const playingNow = (id: string) =>
-        new Promise<void>((resolve) => {
-          const check = () => {
-            if (
-              w.player.current?.id === id &&
-              w.engine.state.playing &&
-              w.engine.state.processing === 'ready'
-            ) {
-              w.player.removeListener(check);
-              resolve();
-            }
-          };
-          w.player.addListener(check);
-          check();
-        });
-      await w.playJson(list, 0);
-      await playingNow('h-0');
-      await w.player.next();
-      await playingNow('h-1');
-      await settle();
-      const first = w.heapBytes();
-      for (let i = 2; i <= 200; i++) {
-        await w.player.next();
-        await playingNow(`h-${i}`);
-      }
-      await w.player.pause();
-      await settle();
-      return { first, last: w.heapBytes() };
-    }, '/__media');
-    const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
-    console.log(
-      `JS heap after the first track change: ${mb(heap.first)} MB; after 200 changes: ${mb(heap.last)} MB (growth ${mb(heap.last - heap.first)} MB)`,
-    );
   } finally {
     await browser.close();
     await host.close();

@@ -1,7 +1,8 @@
-// A track list of 10,000 real TrackTile rows in Chromium: the time to the first frame (render
-// and layout) and the time to move the current-track mark (from the player's notice to the rows'
-// commit and layout), for the virtualised list the app uses beside a plain list of every row,
-// measured in the same run. Medians over several runs, in milliseconds.
+// A track list of 10,000 real TrackTile rows in Chromium: the time to the first frame on screen
+// (render, then two animation frames, so the paint is in) and the time to move the current-track
+// mark (from the player's notice to the rows' commit and layout), for the virtualised list the
+// app uses beside a plain list of every row, measured in the same run. Medians over several
+// runs, in milliseconds, and the virtualised list's share of the plain list's.
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
@@ -51,6 +52,7 @@ try {
     await b.prepare(n);
   }, SIZE);
 
+  const figures: Record<string, { first: number; move: number }> = {};
   for (const kind of ['virtual', 'plain'] as const) {
     const firstFrame: number[] = [];
     const moves: number[] = [];
@@ -79,6 +81,7 @@ try {
       rows = r.rows;
       wrong += r.bad;
     }
+    figures[kind] = { first: median(firstFrame), move: median(moves) };
     const label = kind === 'virtual' ? 'virtualised list' : 'plain list      ';
     console.log(
       `${label}: ${SIZE} tracks, ${rows} rows built; first frame ${fmt(median(firstFrame))}` +
@@ -86,7 +89,15 @@ try {
         ` (worst ${fmt(Math.max(...moves))})${wrong > 0 ? `; ${wrong} moves not shown` : ''}`,
     );
   }
-  console.log('targets: first frame under 50 ms, moving the mark under 5 ms (virtualised list)');
+  const share = (v: number, p: number) => `1/${(p / v).toFixed(0)} of the plain list's`;
+  const v = figures.virtual!;
+  const p = figures.plain!;
+  console.log(
+    `virtualised list, first frame: ${share(v.first, p.first)} (goal ≤ 1/20: ${p.first / v.first >= 20 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `virtualised list, moving the mark: ${share(v.move, p.move)} (goal ≤ 1/40: ${p.move / v.move >= 40 ? 'met' : 'NOT met'})`,
+  );
 } finally {
   await browser.close();
 }

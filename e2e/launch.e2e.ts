@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { api, type ServerAddresses } from './server_fixture';
 import { sineWav } from './harness/bundle';
+import { oggOpus } from './harness/ogg_opus';
 import type { PlayerSnapshot } from '../src/platform/web/debug_hook';
 
 // Launch values reach the app through its address: `?arg=` (repeated, in order) for
@@ -112,6 +113,64 @@ test.describe('start-up with launch values', () => {
       .toBe('Летний.вечер');
     const s = await snapshot(page);
     expect(s.trackId).toBe(`localfile:${docs}/music/Летний.вечер.WAV`);
+    await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(0);
+    await expect(page.getByText(/Не удалось/)).toHaveCount(0);
+  });
+
+  test('an Opus file named at launch plays under its own tags', async ({ page }) => {
+    await page.goto('/?debug');
+    // Two seconds of a tone, encoded by the browser's own Opus encoder.
+    const packets = await page.evaluate(async () => {
+      const out: number[][] = [];
+      const encoder = new AudioEncoder({
+        output: (chunk) => {
+          const b = new Uint8Array(chunk.byteLength);
+          chunk.copyTo(b);
+          out.push(Array.from(b));
+        },
+        error: (e) => {
+          throw e;
+        },
+      });
+      encoder.configure({ codec: 'opus', sampleRate: 48000, numberOfChannels: 1, bitrate: 64000 });
+      const pcm = new Float32Array(96000).map(
+        (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48000),
+      );
+      encoder.encode(
+        new AudioData({
+          format: 'f32',
+          sampleRate: 48000,
+          numberOfFrames: pcm.length,
+          numberOfChannels: 1,
+          timestamp: 0,
+          data: pcm,
+        }),
+      );
+      await encoder.flush();
+      encoder.close();
+      return out;
+    });
+    const file = oggOpus(
+      packets.map((p) => new Uint8Array(p)),
+      { title: 'Ночной экспресс', artist: 'Полярный круг' },
+    );
+    const docs = await page.evaluate(() => window.__velmora!.files!.documentsDir());
+    const path = `${docs}/music/track07.opus`;
+    await page.evaluate(
+      async ([p, data]) => {
+        const files = window.__velmora!.files!;
+        await files.writeBytes(p, new Uint8Array(data));
+      },
+      [path, Array.from(file)] as const,
+    );
+    await page.goto(`/?debug&arg=${encodeURIComponent(path)}`);
+    await expect
+      .poll(async () => (await snapshot(page)).title, { timeout: 15_000 })
+      .toBe('Ночной экспресс');
+    expect((await snapshot(page)).trackId).toBe(`localfile:${path}`);
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist))
+      .toBe('Полярный круг');
     await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(0);
     await expect(page.getByText(/Не удалось/)).toHaveCount(0);
   });

@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { api } from './server_fixture';
 import { bundlePage, openBundledPage, sineWav } from './harness/bundle';
 import type { PlayerHarness } from './harness/player_harness';
+import { quietEdged, REC_RATE, wav16 } from './harness/recordings';
 
 // The player runs on a page of its own (the real provider and browser engine), bundled by
 // the test and served under the server's origin; the screens do not exist yet.
@@ -98,6 +99,61 @@ async function countUnhandled(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('the player on the browser engine', () => {
+  test('recordings with quiet edges keep every sample, and the join just after a seek is exact', async ({
+    page,
+    server,
+  }) => {
+    // Room tone (never digital silence) at both edges: all of it is the recording's own.
+    const files = [0, 1].map((n) => Buffer.from(wav16(quietEdged(n), REC_RATE)));
+    await page.route(`${server.primary}/__media/**`, (route) => {
+      const m = /rec(\d)\.wav$/.exec(route.request().url());
+      if (!m) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ status: 200, contentType: 'audio/wav', body: files[Number(m[1])]! });
+    });
+    await openPlayer(page, server.primary);
+    const list = [0, 1].map((n) => ({
+      id: `rec${n}`,
+      title: `Запись ${n}`,
+      artist: 'Комната',
+      url: `/__media/rec${n}.wav`,
+    }));
+    const joins = await page.evaluate(async (l) => {
+      const h = window.__playerHarness!;
+      const until = (f: () => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const t0 = performance.now();
+          const check = () => {
+            if (f()) resolve();
+            else if (performance.now() - t0 > 10_000) reject(new Error('timed out'));
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      h.player.setLoggedIn(true, 'u');
+      await h.playJson(l, 0);
+      await until(() => h.engine.isDecoded(0) && h.engine.isDecoded(1));
+      const out = [];
+      for (let round = 0; round < 3; round++) {
+        await h.engine.seek(0, 0);
+        await h.engine.play();
+        await until(() => h.engine.voiceKind === 'buffer' && h.engine.positionMs > 100);
+        await h.startRecording();
+        await h.engine.seek((h.engine.durationMs ?? 0) - 700);
+        await until(() => h.engine.currentIndex === 1 && h.engine.positionMs > 700);
+        await h.stopRecording();
+        const r = await h.sampleJoins(
+          l.map((t) => t.url),
+          [-0.5, 0.5],
+        );
+        out.push(r.joins[0]);
+      }
+      await h.player.pause();
+      return out;
+    }, list);
+    // No sample of either track lost, no silence between them, neither sounding over the other.
+    expect(joins).toEqual(Array(3).fill({ cut: 0, silence: 0, overlap: 0 }));
+  });
+
   test('plays a list from an index and moves on by itself without a gap, streamed and local', async ({
     page,
     server,

@@ -194,6 +194,8 @@ describe('the app object', () => {
   it('resolves the "localfile:" id of a file it was launched with', async () => {
     const state = makeState({ launch: { pendingLink: null, pendingFile: '/documents/a.MP3' } });
     await state._onSplashDone();
+    // The file's tags are read first.
+    await vi.waitFor(() => expect(player.played).not.toEqual([]));
     expect(player.played).toEqual(['localfile:/documents/a.MP3']);
     expect(player.current?.title).toBe('a');
     expect(state.resolveLocalPath('localfile:/documents/a.MP3')).toBe('/documents/a.MP3');
@@ -204,6 +206,8 @@ describe('the app object', () => {
       launch: { pendingLink: 'velmora://t/42', pendingFile: '/documents/a.MP3' },
     });
     await state._onSplashDone();
+    // The file's tags are read first.
+    await vi.waitFor(() => expect(player.played).not.toEqual([]));
     expect(player.played).toEqual(['localfile:/documents/a.MP3']);
     api.trackRequests
       .get('42')!
@@ -239,6 +243,8 @@ describe('the app object', () => {
     links.sendFile('/tmp/launch/1/song.flac');
     links.sendFile('/tmp/launch/2/notes.txt');
     await state._onSplashDone();
+    // The file's tags are read first.
+    await vi.waitFor(() => expect(player.played).not.toEqual([]));
     expect(player.played).toEqual(['localfile:/tmp/launch/1/song.flac']);
     expect(state.resolveLocalPath('localfile:/tmp/launch/1/song.flac')).toBe(
       '/tmp/launch/1/song.flac',

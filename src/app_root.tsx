@@ -15,6 +15,7 @@ import { ThemeProvider } from './models/theme_provider';
 import { Track } from './models/track';
 import { VelmoraShell } from './screens/shell/main_shell';
 import { platform, type AppLaunch } from './platform';
+import { readAudioTags, type AudioTags } from './platform/audio_tags';
 import { setTestMode } from './platform/test_mode';
 import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/library/device_tracks';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
@@ -106,6 +107,9 @@ export class VelmoraAppState extends ChangeNotifier {
   private readonly launchTracks = new Set<string>();
   private readonly unsubscribers: (() => void)[] = [];
   private linksStarted = false;
+  /** The order of the launch links and files handled, and the latest that played. */
+  private launchTurn = 0;
+  private launchPlayed = 0;
 
   constructor(o: AppRootOptions = {}) {
     super();
@@ -254,15 +258,16 @@ export class VelmoraAppState extends ChangeNotifier {
         if (link !== null) void this._handleLink(link);
       })
       .catch(() => {});
-    const link = this.launch.pendingLink;
-    if (link !== null) {
-      this.launch.pendingLink = null;
-      void this._handleLink(link);
-    }
+    // The file first: a link replaces it once its track arrives.
     const file = this.launch.pendingFile;
     if (file !== null) {
       this.launch.pendingFile = null;
       void this._playLocalFile(file);
+    }
+    const link = this.launch.pendingLink;
+    if (link !== null) {
+      this.launch.pendingLink = null;
+      void this._handleLink(link);
     }
     this.unsubscribers.push(
       this.appLinks.listenLinks((l) => void this._handleLink(l)),
@@ -275,16 +280,36 @@ export class VelmoraAppState extends ChangeNotifier {
   async _handleLink(link: string): Promise<void> {
     const id = trackIdFromLink(link);
     if (id === null) return;
+    const turn = ++this.launchTurn;
     try {
       const track = await this.api.getTrack(id);
-      if (track !== null) await this.player.playList([track], 0);
+      if (track !== null && this._launchDue(turn)) await this.player.playList([track], 0);
     } catch {
       // An unknown id or a failed request opens nothing.
     }
   }
 
+  /**
+   * Whether the launch of this turn may still play: a later link or file replaces an earlier
+   * one, so one that comes in later but was readied first is not played over it.
+   */
+  private _launchDue(turn: number): boolean {
+    if (turn < this.launchPlayed) return false;
+    this.launchPlayed = turn;
+    return true;
+  }
+
   async _playLocalFile(path: string): Promise<void> {
-    const track = Track.fromLocalFile(path);
+    const turn = ++this.launchTurn;
+    // Shown by its tags, as the device's music is; by its file name when it has none.
+    let tags: AudioTags | undefined;
+    try {
+      tags = await readAudioTags(await platform().files.readBlob(path), path);
+    } catch {
+      // A file that cannot be read is named by its path; playing it reports the failure.
+    }
+    if (!this._launchDue(turn)) return;
+    const track = Track.fromLocalFile(path, tags);
     this.launchTracks.add(track.id);
     try {
       await this.player.playList([track], 0);

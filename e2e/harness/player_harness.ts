@@ -10,6 +10,7 @@ import { LocalStoragePreferences } from '../../src/platform/web/local_storage_pr
 import { OpfsFiles } from '../../src/platform/web/opfs_files';
 import { WebAudioEngine } from '../../src/platform/web/web_audio_engine';
 import { EnginePlaylist } from '../../src/platform/audio_engine';
+import { sampleJoins, type SampleJoin } from './join_analysis';
 
 const actions = new Map<string, (details: MediaSessionActionDetails) => void>();
 const positionStates: MediaPositionState[] = [];
@@ -27,6 +28,18 @@ if ('mediaSession' in navigator) {
     setPosition(state);
   };
 }
+
+// Every audio context the page makes is known at once, so the output of the engine's can be
+// watched from its first sample (the engine makes its context at the page's first gesture).
+const NativeAudioContext = window.AudioContext;
+const onContext: ((ctx: AudioContext) => void)[] = [];
+window.AudioContext = class extends NativeAudioContext {
+  constructor(options?: AudioContextOptions) {
+    super(options);
+    const ctx = this as AudioContext;
+    queueMicrotask(() => onContext.forEach((f) => f(ctx)));
+  }
+} as typeof AudioContext;
 
 const files = new OpfsFiles();
 const engine = new WebAudioEngine(files);
@@ -72,6 +85,25 @@ class Recorder extends AudioWorkletProcessor {
   }
 }
 registerProcessor('velmora-recorder', Recorder);
+class Onset extends AudioWorkletProcessor {
+  constructor() { super(); this.armed = false; this.blocks = 0;
+    this.port.onmessage = (e) => { if (e.data === 'arm') { this.armed = true; this.port.postMessage('armed'); } }; }
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (this.armed && ch) {
+      for (let i = 0; i < ch.length; i++) {
+        if (Math.abs(ch[i]) > 1e-4) {
+          this.armed = false;
+          this.port.postMessage({ t: currentTime + i / sampleRate, first: this.blocks === 0 });
+          break;
+        }
+      }
+    }
+    this.blocks++;
+    return true;
+  }
+}
+registerProcessor('velmora-onset', Onset);
 `;
 
 interface Recording {
@@ -82,11 +114,21 @@ interface Recording {
 
 const loadedContexts = new WeakSet<BaseAudioContext>();
 
+const loading = new WeakMap<BaseAudioContext, Promise<void>>();
+
+function loadProcessors(ctx: AudioContext): Promise<void> {
+  let made = loading.get(ctx);
+  if (!made) {
+    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
+    made = ctx.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+    loading.set(ctx, made);
+  }
+  return made;
+}
+
 async function startRecorder(ctx: AudioContext, sources: AudioNode[]): Promise<Recording> {
   if (!loadedContexts.has(ctx)) {
-    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
-    await ctx.audioWorklet.addModule(url);
-    URL.revokeObjectURL(url);
+    await loadProcessors(ctx);
     loadedContexts.add(ctx);
   }
   const node = new AudioWorkletNode(ctx, 'velmora-recorder', {
@@ -214,6 +256,98 @@ function wavBytes(freq: number, seconds: number, rate = 44100): Uint8Array {
 }
 
 let recording: Recording | null = null;
+/** The samples of the last recording, for the sample-exact analysis of its joins. */
+let lastSamples: Float32Array = new Float32Array(0);
+
+// --- the time from a tap to the first sound at the output ---
+
+interface OnsetTap {
+  ctx: AudioContext;
+  node: AudioWorkletNode;
+  next: ((m: { t: number; first: boolean } | 'armed') => void) | null;
+}
+
+function makeOnset(ctx: AudioContext, source: AudioNode | null): Promise<OnsetTap> {
+  return loadProcessors(ctx).then(() => {
+    const node = new AudioWorkletNode(ctx, 'velmora-onset', {
+      channelCount: 1,
+      channelCountMode: 'explicit',
+    });
+    const tap: OnsetTap = { ctx, node, next: null };
+    node.port.onmessage = (e: MessageEvent) => tap.next?.(e.data as 'armed');
+    source?.connect(node);
+    const sink = ctx.createGain();
+    sink.gain.value = 0;
+    node.connect(sink).connect(ctx.destination);
+    return tap;
+  });
+}
+
+let engineOnset: Promise<OnsetTap> | null = null;
+let engineArmOnMake = false;
+onContext.push((ctx) => {
+  if (engine.audioContextState === null || engine.audioContext !== ctx || engineOnset) return;
+  engineOnset = makeOnset(ctx, engine.output);
+  if (engineArmOnMake) void engineOnset.then((t) => t.node.port.postMessage('arm'));
+});
+
+let plainCtx: AudioContext | null = null;
+let plainOnset: Promise<OnsetTap> | null = null;
+let tapDownAt = 0;
+let tapAction: (() => void) | null = null;
+let plainEl: HTMLAudioElement | null = null;
+let onsetWait: Promise<{ t: number; first: boolean }> | null = null;
+
+function waitOnset(tap: Promise<OnsetTap> | null): Promise<{ t: number; first: boolean }> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no sound within 10 s')), 10_000);
+    const hook = (t: OnsetTap) => {
+      t.next = (m) => {
+        if (m === 'armed') return;
+        clearTimeout(timer);
+        t.next = null;
+        resolve(m);
+      };
+    };
+    if (tap) void tap.then(hook);
+    else {
+      // The engine has no context yet: its first one is watched from its first sample.
+      const check = setInterval(() => {
+        if (engineOnset) {
+          clearInterval(check);
+          void engineOnset.then(hook);
+        }
+      }, 1);
+    }
+  });
+}
+
+async function arm(tap: OnsetTap): Promise<void> {
+  await new Promise<void>((resolve) => {
+    tap.next = (m) => {
+      if (m === 'armed') resolve();
+    };
+    tap.node.port.postMessage('arm');
+  });
+}
+
+/** A full-width button that a test taps, and an empty strip for a first gesture elsewhere. */
+function tapSurface(): void {
+  if (document.getElementById('tap')) return;
+  const blank = document.createElement('div');
+  blank.id = 'blank';
+  blank.style.cssText = 'height:120px;background:#eee';
+  const button = document.createElement('button');
+  button.id = 'tap';
+  button.textContent = 'Играть';
+  button.style.cssText = 'display:block;width:100%;height:160px';
+  button.addEventListener('pointerdown', (e) => (tapDownAt = e.timeStamp));
+  button.addEventListener('click', () => tapAction?.());
+  document.body.append(blank, button);
+  // The plain element's graph is resumed by the first gesture, as a page's would be.
+  const resumePlain = () => void plainCtx?.resume();
+  window.addEventListener('pointerdown', resumePlain, true);
+}
 
 const harness = {
   player,
@@ -285,8 +419,84 @@ const harness = {
     if (!recording) throw new Error('not recording');
     const samples = await stopRecorder(recording);
     recording = null;
+    lastSamples = samples;
     return analyse(samples, engine.audioContext.sampleRate);
   },
+  /**
+   * The joins of the last recording, sample by sample, against the tracks at `urls` as the
+   * engine's context decodes them (what the engine plays, unless it cuts something).
+   */
+  sampleJoins: async (urls: string[], anchorsSec: number[]) => {
+    const ctx = engine.audioContext;
+    const refs: Float32Array[] = [];
+    for (const url of urls) {
+      const data = await (await fetch(url)).arrayBuffer();
+      refs.push((await ctx.decodeAudioData(data)).getChannelData(0).slice());
+    }
+    // A negative anchor counts from the track's end.
+    const anchors = refs.map((ref, k) => {
+      const at = Math.round((anchorsSec[k] ?? 0) * ctx.sampleRate);
+      return at < 0 ? ref.length + at : at;
+    });
+    const r = sampleJoins(lastSamples, refs, anchors);
+    return { ...r, rate: ctx.sampleRate } as {
+      joins: SampleJoin[];
+      starts: number[];
+      matchError: number;
+      rate: number;
+    };
+  },
+  /** Shows the surface to tap; the plain element's graph is made now, resumed at a gesture. */
+  tapSetup: () => {
+    tapSurface();
+    if (!plainCtx) {
+      plainCtx = new NativeAudioContext();
+      plainOnset = makeOnset(plainCtx, null);
+    }
+  },
+  /**
+   * Makes the next tap on the surface play `json` (a track) on the player, or `plainUrl` on a
+   * plain media element of its own graph; the sound is watched at the output from now on.
+   */
+  armTap: async (kind: 'engine' | 'plain', json: JsonMap | null, plainUrl: string | null) => {
+    // A local file is read at the tap, as a page playing it would ("file:" and its path).
+    const plainPath = plainUrl?.startsWith('file:') ? plainUrl.slice('file:'.length) : null;
+    if (kind === 'engine') {
+      tapAction = () => void player.playList([Track.fromJson(json!)], 0);
+      if (engineOnset) await arm(await engineOnset);
+      else engineArmOnMake = true;
+      onsetWait = waitOnset(engineOnset);
+    } else {
+      const ctx = plainCtx!;
+      const tap = await plainOnset!;
+      plainEl?.pause();
+      tapAction = () => {
+        const el = new Audio();
+        plainEl = el;
+        el.crossOrigin = 'anonymous';
+        ctx.createMediaElementSource(el).connect(tap.node);
+        const start = (src: string) => {
+          el.src = src;
+          void el.play();
+        };
+        if (plainPath === null) start(plainUrl!);
+        else void files.readBlob(plainPath).then((b) => start(URL.createObjectURL(b)));
+      };
+      await arm(tap);
+      onsetWait = waitOnset(plainOnset);
+    }
+  },
+  /** Pauses the plain element of the last tap. */
+  stopPlain: () => plainEl?.pause(),
+  /** Milliseconds from the tap's pointerdown to its first sound at the output. */
+  tapResult: async (kind: 'engine' | 'plain') => {
+    const m = await onsetWait!;
+    const ctx = kind === 'engine' ? engine.audioContext : plainCtx!;
+    const ts = ctx.getOutputTimestamp();
+    const at = ts.performanceTime! + (m.t - ts.contextTime!) * 1000;
+    return { ms: at - tapDownAt, late: m.first };
+  },
+
   /** The same two tracks handed over between two plain media elements, in the same graph. */
   plainHandover: async (a: string, b: string): Promise<JoinReport> => {
     const ctx = engine.audioContext;

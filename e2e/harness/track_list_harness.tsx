@@ -111,7 +111,10 @@ const harness = {
     list = tracks(n);
     await player.playList(list, 0);
   },
-  /** Mounts the list and returns the time of the render and the layout of its first frame. */
+  /**
+   * Mounts the list and returns the time to its first frame on screen: the render, then two
+   * animation frames (the second begins once the first frame's paint is done).
+   */
   async mount(kind: 'virtual' | 'plain') {
     harness.unmount();
     await frame();
@@ -120,9 +123,9 @@ const harness = {
     const t0 = performance.now();
     root = createRoot(host);
     flushSync(() => root!.render(view(kind)));
-    void host.offsetHeight;
-    const ms = performance.now() - t0;
     await frame();
+    await frame();
+    const ms = performance.now() - t0;
     return { ms, rows: host.querySelectorAll('[data-track-tile]').length };
   },
   /**

@@ -83,7 +83,7 @@ function sideInfoBytes(h: { version: 1 | 2 | 2.5; mono: boolean }): number {
 }
 
 /** Where the audio frames begin: after an ID3v2 tag (and its footer) when there is one; null when the tag is broken. */
-function audioStart(bytes: Uint8Array): number | null {
+export function audioStart(bytes: Uint8Array): number | null {
   if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
   const size = [6, 7, 8, 9].map((i) => bytes[i]!);
   if (size.some((b) => b > 0x7f)) return null;

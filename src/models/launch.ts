@@ -1,15 +1,14 @@
 /** What the app was started with: a link to a track and/or an audio file to play. */
+import { isAudioFileName as isDeviceAudioName } from '../platform/device_music';
 
 export interface LaunchValues {
   pendingLink: string | null;
   pendingFile: string | null;
 }
 
-const AUDIO_ENDINGS = ['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.wav'];
-
+/** The same audio types as the device's music folder takes. */
 export function isAudioFileName(path: string): boolean {
-  const lower = path.toLowerCase();
-  return AUDIO_ENDINGS.some((e) => lower.endsWith(e));
+  return isDeviceAudioName(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1));
 }
 
 /**

@@ -158,12 +158,22 @@ export class Track {
   }
 
   /** The track made for an audio file opened at launch. */
-  static fromLocalFile(path: string): Track {
+  static fromLocalFile(
+    path: string,
+    tags?: { title: string; artist: string | null; durationMs: number | null },
+  ): Track {
     const slash = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
     let name = path.slice(slash + 1);
     const dot = name.lastIndexOf('.');
     if (dot > 0) name = name.slice(0, dot);
-    return new Track({ id: `localfile:${path}`, title: name, artist: '', url: '' });
+    const fields: TrackFields = {
+      id: `localfile:${path}`,
+      title: tags?.title ?? name,
+      artist: tags?.artist ?? '',
+      url: '',
+    };
+    if (tags?.durationMs != null) fields.durationSec = Math.round(tags.durationMs / 1000);
+    return new Track(fields);
   }
 }
 

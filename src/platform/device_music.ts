@@ -52,8 +52,19 @@ export async function songIdOf(relativePath: string): Promise<number> {
   return parseInt(hex.slice(0, 12), 16);
 }
 
-/** File names the folder scan takes for songs. */
-const AUDIO_EXTENSIONS = ['mp3', 'flac', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'mp4'];
+/** File names the folder scan takes for songs, and the app takes at launch. */
+export const AUDIO_EXTENSIONS = [
+  'mp3',
+  'flac',
+  'm4a',
+  'aac',
+  'ogg',
+  'oga',
+  'opus',
+  'wav',
+  'wma',
+  'mp4',
+];
 
 export function isAudioFileName(name: string): boolean {
   const dot = name.lastIndexOf('.');

@@ -1,9 +1,9 @@
 import { useRef, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ThemeKey } from '../app_services';
 import type { Track } from '../models/track';
-import { useWatch } from '../toolkit/hooks';
-import { TrackTile, trackTileExtent } from './track_tile';
+import { useSelect, useWatch } from '../toolkit/hooks';
+import { TrackRow, trackTileExtent } from './track_tile';
+import { PlayerKey, ThemeKey } from '../app_services';
 
 export interface VirtualTrackListProps {
   tracks: readonly Track[];
@@ -39,6 +39,9 @@ export function VirtualTrackList({
     paddingEnd: padding.bottom ?? 0,
   });
   const items = virtualizer.getVirtualItems();
+  // One watch of the player for the whole list: the rows are told their mark.
+  const currentId = useSelect(PlayerKey, (p) => p.current?.id ?? null);
+  const playing = useSelect(PlayerKey, (p) => p.isPlaying);
   return (
     <div
       ref={scroller}
@@ -67,9 +70,18 @@ export function VirtualTrackList({
                 right: 0,
                 height: extent,
                 transform: `translateY(${item.start}px)`,
+                // A row's own changes (the current-track mark) never lay out the others.
+                contain: 'strict',
               }}
             >
-              <TrackTile track={track} tracks={tracks} index={item.index} numbered={numbered} />
+              <TrackRow
+                track={track}
+                tracks={tracks}
+                index={item.index}
+                numbered={numbered}
+                current={track.id === currentId}
+                playing={track.id === currentId && playing}
+              />
             </div>
           );
         })}

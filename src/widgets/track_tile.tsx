@@ -161,22 +161,39 @@ export function useTrackMenuContext(): TrackMenuContext {
  * One track in a list. It follows only whether it is the current track and whether it
  * plays, so the player's frequent changes do not rebuild whole lists.
  */
-export const TrackTile = memo(function TrackTile({
-  track,
-  tracks,
-  index,
-  numbered = false,
-  style,
-}: TrackTileProps) {
-  const theme = useWatch(ThemeKey);
-  const player = useRead(PlayerKey);
-  const ctx = useOptionalTrackMenuContext();
-  const id = track.id;
+export const TrackTile = memo(function TrackTile(props: TrackTileProps) {
+  const id = props.track.id;
   const isCurrent = useSelect(PlayerKey, (p) => p.current !== null && p.current.id === id);
   const playingHere = useSelect(
     PlayerKey,
     (p) => p.current !== null && p.current.id === id && p.isPlaying,
   );
+  return <TrackRow {...props} current={isCurrent} playing={playingHere} />;
+});
+
+export interface TrackRowProps extends TrackTileProps {
+  /** Whether the row's track is the current one, and whether it plays. */
+  current: boolean;
+  playing: boolean;
+}
+
+/**
+ * A track row told its mark by its list: a long list follows the player once, and only the
+ * rows whose mark changes render again.
+ */
+export const TrackRow = memo(function TrackRow({
+  track,
+  tracks,
+  index,
+  numbered = false,
+  style,
+  current: isCurrent,
+  playing: playingHere,
+}: TrackRowProps) {
+  const theme = useWatch(ThemeKey);
+  const player = useRead(PlayerKey);
+  const ctx = useOptionalTrackMenuContext();
+  const id = track.id;
 
   const openMenu = () => {
     if (ctx) void showTrackActionsMenu(ctx, track);

@@ -16,6 +16,7 @@
  * time is handed over element to element (a gap of the order of 10 ms).
  */
 import { FileUrlCache, type FileUrlLease } from '../file_urls';
+import { paddedFormat, paddingSpan, type PaddedFormat } from '../../codec/codec_padding';
 import { audioSpan, readMp3Gapless } from '../../codec/mp3_gapless';
 import type { Files } from '../ports';
 import {
@@ -43,11 +44,27 @@ export interface WebAudioEngineOptions {
   mediaSession?: boolean;
   /** The cross-over before the end of an element-played entry, in seconds. */
   scheduleLeadSec?: number;
+  /**
+   * Where the page's first user gesture is heard, to make and resume the audio context
+   * then (browsers let a context run only after one), so the first tap on a track does
+   * not wait for the audio device; null turns it off. The page's window by default.
+   */
+  gestureTarget?: EventTarget | null;
 }
+
+/** The events that count as a user's activation of the page. */
+const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
 
 const DEFAULT_WINDOW = 200 * 1024 * 1024;
 const DEFAULT_MAX_ENCODED = 40 * 1024 * 1024;
 const CROSSFADE_SEC = 0.02;
+/**
+ * How far ahead of the audio clock a buffer started "now" is placed. The clock the page
+ * reads lags the render thread by up to one render callback; a start in its past would
+ * sound at once but be booked at the older time, so its end, and the next entry's start,
+ * would come one or two render quanta early.
+ */
+const START_LEAD_SEC = 0.02;
 const TICK_MS = 100;
 /** How long a decode that the network failed waits before it is tried again. */
 const DECODE_RETRY_MS = 10_000;
@@ -77,10 +94,10 @@ function keyOf(item: EngineItem): string {
 }
 
 /**
- * A decoded entry without the priming and padding samples that lossy coders add at its
+ * A decoded entry without the priming and padding samples that some coders leave at its
  * edges: `head` and `duration` in seconds of the buffer. An MP3's gapless header says
- * exactly where its audio lies; without one (tens of milliseconds of priming and padding)
- * the edges' digital silence is trimmed instead.
+ * exactly where its audio lies; a raw AAC stream or an MP3 without one loses the digital
+ * silence at its edges; every other format keeps every sample its decoder returns.
  */
 export interface Clip {
   buffer: AudioBuffer;
@@ -88,25 +105,16 @@ export interface Clip {
   duration: number;
 }
 
-/** At most this much silence is taken off each edge: more than any coder's padding, less than a listener notices. */
-const EDGE_TRIM_SEC = 0.06;
-const SILENCE_LEVEL = 1e-3;
-
-export function trimEdges(buffer: AudioBuffer): Clip {
-  const limit = Math.min(
-    Math.floor(buffer.sampleRate * EDGE_TRIM_SEC),
-    Math.floor(buffer.length / 4),
-  );
+export function trimEdges(
+  buffer: Pick<AudioBuffer, 'length' | 'sampleRate' | 'numberOfChannels' | 'getChannelData'>,
+  format: PaddedFormat | null,
+): { head: number; duration: number } {
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
     buffer.getChannelData(c),
   );
-  const silentAt = (i: number) => channels.every((ch) => Math.abs(ch[i]!) < SILENCE_LEVEL);
-  let head = 0;
-  while (head < limit && silentAt(head)) head++;
-  let tail = 0;
-  while (tail < limit && silentAt(buffer.length - 1 - tail)) tail++;
+  const { head, tail } = paddingSpan(channels, buffer.sampleRate, format);
   const rate = buffer.sampleRate;
-  return { buffer, head: head / rate, duration: (buffer.length - head - tail) / rate };
+  return { head: head / rate, duration: (buffer.length - head - tail) / rate };
 }
 
 /**
@@ -115,6 +123,11 @@ export function trimEdges(buffer: AudioBuffer): Clip {
  */
 function quietly(request: Promise<void>): void {
   request.catch(() => undefined);
+}
+
+/** A time rounded up to the next whole sample. */
+function onSample(sec: number, rate: number): number {
+  return rate > 0 ? Math.ceil(sec * rate - 1e-6) / rate : sec;
 }
 
 function bufferBytes(b: AudioBuffer): number {
@@ -155,7 +168,7 @@ class BufferVoice implements Voice {
   ) {
     this.gain = ctx.createGain();
     this.gain.connect(out);
-    this.offset = Math.min(Math.max(offsetSec, 0), clip.duration);
+    this.offset = Math.min(onSample(Math.max(offsetSec, 0), clip.buffer.sampleRate), clip.duration);
   }
 
   /** The audio-clock time at which the buffer's first sample (at the offset) sounds. */
@@ -182,7 +195,16 @@ class BufferVoice implements Voice {
 
   /** Already sounding: nothing, so a repeated play request never jumps back. */
   async start(): Promise<void> {
-    if (this.node === null) this.startAt(this.ctx.currentTime);
+    if (this.node === null) this.startAt(this.soonest());
+  }
+
+  /**
+   * The earliest audio-clock time at which a start is sure to be booked exactly, on a whole
+   * sample (a start between two samples would be interpolated).
+   */
+  private soonest(): number {
+    const lead = Math.max(START_LEAD_SEC, 2 * (this.ctx.baseLatency || 0));
+    return onSample(this.ctx.currentTime + lead, this.ctx.sampleRate);
   }
 
   positionSec(): number {
@@ -209,8 +231,11 @@ class BufferVoice implements Voice {
   seek(sec: number): void {
     const wasPlaying = this.node !== null;
     this._stopNode();
-    this.offset = Math.min(Math.max(sec, 0), this.clip.duration);
-    if (wasPlaying) this.startAt(this.ctx.currentTime);
+    this.offset = Math.min(
+      onSample(Math.max(sec, 0), this.clip.buffer.sampleRate),
+      this.clip.duration,
+    );
+    if (wasPlaying) this.startAt(this.soonest());
   }
 
   private _stopNode(): void {
@@ -281,6 +306,11 @@ class ElementVoice implements Voice {
    */
   get failed(): boolean {
     return this.el.error !== null;
+  }
+
+  /** The element holds data of its track (it can play, or plays). */
+  get hasData(): boolean {
+    return this.el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
   }
 
   /** Resolves when the element can play (metadata and first data), rejects on a load error. */
@@ -365,6 +395,8 @@ export class WebAudioEngine implements AudioEngine {
   private generation = 0;
   private artLease: { uri: string; lease: FileUrlLease } | null = null;
   private lastSessionPositionMs = -1;
+  private gestureOff: (() => void) | null = null;
+  private disposed = false;
 
   private readonly index$ = new Emitter<number | null>();
   private readonly state$ = new Emitter<EngineState>();
@@ -387,6 +419,43 @@ export class WebAudioEngine implements AudioEngine {
     this.leadSec = options.scheduleLeadSec ?? 3;
     this.urls = new FileUrlCache(() => this.files);
     if (this.useSession) this._installSessionHandlers();
+    const target =
+      options.gestureTarget !== undefined
+        ? options.gestureTarget
+        : typeof window !== 'undefined'
+          ? window
+          : null;
+    if (target) this._unlockOnGesture(target);
+  }
+
+  /**
+   * Makes the context on the first gesture and resumes it on every gesture until it runs.
+   * A context that a browser keeps suspended stays so, readable in `audioContextState`.
+   */
+  private _unlockOnGesture(target: EventTarget): void {
+    const onGesture = () => {
+      if (this.disposed) return off();
+      const ctx = this.audioContext;
+      if (ctx.state === 'running') return off();
+      void ctx.resume().then(
+        () => {
+          if (ctx.state === 'running') off();
+        },
+        () => undefined,
+      );
+    };
+    const off = () => {
+      for (const e of GESTURE_EVENTS) target.removeEventListener(e, onGesture, true);
+      this.gestureOff = null;
+    };
+    for (const e of GESTURE_EVENTS)
+      target.addEventListener(e, onGesture, { capture: true, passive: true });
+    this.gestureOff = off;
+  }
+
+  /** The audio context's state, or null before it is made (no gesture or playback yet). */
+  get audioContextState(): AudioContextState | null {
+    return this.ctx?.state ?? null;
   }
 
   // --- what the port reads ---
@@ -411,7 +480,9 @@ export class WebAudioEngine implements AudioEngine {
   /** The audio graph's context (made on first use), for measurements in the page. */
   get audioContext(): AudioContext {
     if (!this.ctx) {
-      this.ctx = new AudioContext({ latencyHint: 'playback' });
+      // The interactive latency (the default) sounds a tap tens of milliseconds sooner than
+      // "playback", and its output runs without underruns alongside the page's own work.
+      this.ctx = new AudioContext({ latencyHint: 'interactive' });
       this.master = this.ctx.createGain();
       this.master.gain.value = this.volume;
       this.master.connect(this.ctx.destination);
@@ -465,8 +536,10 @@ export class WebAudioEngine implements AudioEngine {
     this._forgetNetworkFailures();
     this._setIndex(index, true);
     const item = this.items[index]!;
-    this._updateMetadata(item.tag);
     const d = this.decoded.get(keyOf(item));
+    // A streamed entry's artwork is fetched once its audio has come in: the image would
+    // otherwise go first and hold back the first sound.
+    this._updateMetadata(item.tag, d?.state === 'ready' || item.kind === 'file');
     if (d?.state === 'ready') {
       this.voice = this._bufferVoice(index, item, d.clip, offsetSec);
       this._emitDuration();
@@ -487,19 +560,28 @@ export class WebAudioEngine implements AudioEngine {
         return;
       }
       this.voice = voice;
-      try {
-        await voice.ready();
-      } catch (e) {
-        if (gen !== this.generation) return;
-        this._setState({ playing: false, processing: 'idle' });
-        throw e;
-      }
-      if (gen !== this.generation) return;
-      this._emitDuration();
-      this._setState({ playing: this.state.playing, processing: 'ready' });
+      // The open does not wait for the element's "canplay": a play request that follows
+      // starts it at once, and it sounds as soon as it has data. A load failure rejects
+      // that play request (and is reported on the error stream, as any element's is).
+      voice.ready().then(
+        () => {
+          if (gen !== this.generation || this.voice !== voice) return;
+          this._emitDuration();
+          this._setState({ playing: this.state.playing, processing: 'ready' });
+          this._updateMetadata(item.tag);
+          // Decodes begin once the element has its data: its first sound comes first.
+          this._prepare();
+        },
+        () => {
+          if (gen !== this.generation || this.voice !== voice) return;
+          this._setState({ playing: false, processing: 'idle' });
+        },
+      );
     }
     if (this.state.playing) await this._startVoice();
-    this._prepare();
+    // An element still without data fetches alone: the decodes start once it can play.
+    if (this.voice?.kind === 'buffer' || (this.voice instanceof ElementVoice && this.voice.hasData))
+      this._prepare();
   }
 
   private _bufferVoice(
@@ -556,17 +638,19 @@ export class WebAudioEngine implements AudioEngine {
   async play(): Promise<void> {
     if (this.items.length === 0 || this.index === null) return;
     const ctx = this.audioContext;
-    if (ctx.state !== 'running') await ctx.resume().catch(() => undefined);
+    // Resumed alongside the start rather than before it: the element loads meanwhile.
+    const resumed = ctx.state !== 'running' ? ctx.resume().catch(() => undefined) : null;
     const failed = this._voiceFailed();
     if (this.state.processing === 'completed' || this.voice === null || failed) {
       // A failed entry is tried again where it stopped, on a fresh element or its decoded audio.
       const at = failed ? (this.voice?.positionSec() ?? 0) : 0;
       this._setState({ playing: true, processing: this.state.processing });
       await this._openAt(this.index, at, ++this.generation);
-      return;
+    } else {
+      this._setState({ playing: true, processing: this.state.processing });
+      await this._startVoice();
     }
-    this._setState({ playing: true, processing: this.state.processing });
-    await this._startVoice();
+    await resumed;
   }
 
   private async _startVoice(): Promise<void> {
@@ -575,9 +659,17 @@ export class WebAudioEngine implements AudioEngine {
     try {
       await v.start();
     } catch (e) {
-      // Replaced, or paused before it began (the element's play() then rejects with an
-      // AbortError): no failure of this request.
-      if (this.voice !== v || !this.state.playing) return;
+      if (this.voice !== v) return;
+      // The element could not load its track: this request fails, whatever else changed.
+      if (v instanceof ElementVoice && v.failed) {
+        this._setState({ playing: false, processing: 'idle' });
+        throw new Error(`cannot open the track (media error ${v.el.error?.code ?? '?'})`, {
+          cause: e,
+        });
+      }
+      // Paused before it began (the element's play() then rejects with an AbortError): no
+      // failure of this request.
+      if (!this.state.playing) return;
       this._setState({ playing: false, processing: this.state.processing });
       throw e;
     }
@@ -710,6 +802,8 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
+    this.gestureOff?.();
     await this.stop();
     this._clearSessionHandlers();
     for (const e of [this.index$, this.state$, this.position$, this.duration$, this.error$])
@@ -877,12 +971,14 @@ export class WebAudioEngine implements AudioEngine {
     }
     if (signal.aborted) return null;
     // Read before decoding: the decoder takes the bytes over.
-    const gapless = readMp3Gapless(new Uint8Array(data));
+    const bytes = new Uint8Array(data);
+    const gapless = readMp3Gapless(bytes);
+    const format = paddedFormat(bytes);
     // Half the window at most, so the current and the next entry both fit.
     const buffer = await this.audioContext.decodeAudioData(data);
     if (bufferBytes(buffer) > this.window / 2) return null;
     const span = gapless && audioSpan(gapless, buffer.length, buffer.sampleRate);
-    return span ? { buffer, ...span } : trimEdges(buffer);
+    return { buffer, ...(span || trimEdges(buffer, format)) };
   }
 
   /** The current entry plays on its element but is decoded now: go on from the buffer. */
@@ -895,7 +991,7 @@ export class WebAudioEngine implements AudioEngine {
     const remaining = (v.durationSec() ?? 0) - v.positionSec();
     if (remaining < 1) return;
     this._unschedule();
-    const at = ctx.currentTime + 0.05;
+    const at = onSample(ctx.currentTime + 0.05, ctx.sampleRate);
     const buf = this._bufferVoice(v.index, v.item, d.clip, v.positionSec() + 0.05 - d.clip.head);
     buf.gain.gain.setValueAtTime(0, at);
     buf.gain.gain.linearRampToValueAtTime(1, at + CROSSFADE_SEC);
@@ -1091,9 +1187,13 @@ export class WebAudioEngine implements AudioEngine {
     }
   }
 
-  private _updateMetadata(tag: MediaTag): void {
+  private _updateMetadata(tag: MediaTag, withArt = true): void {
     const s = this._session();
     if (!s || typeof MediaMetadata === 'undefined') return;
+    if (!withArt) {
+      s.metadata = new MediaMetadata({ title: tag.title, artist: tag.artist ?? '', artwork: [] });
+      return;
+    }
     const show = (art: string | null) => {
       s.metadata = new MediaMetadata({
         title: tag.title,

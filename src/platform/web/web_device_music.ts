@@ -6,12 +6,12 @@
  */
 import { get as idbGet, set as idbSet, createStore, type UseStore } from 'idb-keyval';
 import { parseBlob, selectCover } from 'music-metadata';
+import { readAudioTags } from '../audio_tags';
 import {
   compareSongs,
   DEVICE_PATH_ROOT,
   isAudioFileName,
   songIdOf,
-  titleFromFileName,
   type DeviceMusicLibrary,
   type DeviceSong,
 } from '../device_music';
@@ -111,11 +111,6 @@ class Gate {
       this.waiting.shift()?.();
     }
   }
-}
-
-function nonEmpty(v: string | undefined | null): string | null {
-  const t = v?.trim();
-  return t ? t : null;
 }
 
 export class WebDeviceMusic implements DeviceMusicLibrary {
@@ -291,28 +286,8 @@ export class WebDeviceMusic implements DeviceMusicLibrary {
 
   private async readTags(rel: string, path: string, file: File): Promise<DeviceSong> {
     const id = await songIdOf(rel);
-    const fallback: DeviceSong = {
-      id,
-      path,
-      title: titleFromFileName(rel),
-      artist: null,
-      durationMs: null,
-    };
-    try {
-      const meta = await parseBlob(file, { duration: true, skipCovers: true });
-      const seconds = meta.format.duration;
-      return {
-        id,
-        path,
-        title: nonEmpty(meta.common.title) ?? fallback.title,
-        artist: nonEmpty(meta.common.artist) ?? nonEmpty(meta.common.albumartist),
-        durationMs:
-          seconds !== undefined && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null,
-      };
-    } catch {
-      // A file whose tags cannot be read still plays; it is shown by its name.
-      return fallback;
-    }
+    const tags = await readAudioTags(file, rel);
+    return { id, path, ...tags };
   }
 
   artwork(id: number): Promise<string | null> {

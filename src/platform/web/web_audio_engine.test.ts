@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnginePlaylist, type EngineItem } from '../audio_engine';
+import type { Files } from '../ports';
+import { WebAudioEngine } from './web_audio_engine';
+
+// A stand-in for Web Audio with the one property that matters here: the clock the page
+// reads (`currentTime`) lags the render thread by a render callback, and a source started
+// at a time the render thread has passed begins where the render thread stands.
+
+const RATE = 44100;
+const LAG = 256 / RATE;
+
+interface Started {
+  when: number;
+  /** When it really begins to sound. */
+  actual: number;
+  offset: number;
+  duration: number;
+}
+
+class FakeParam {
+  value = 1;
+  setValueAtTime() {}
+  linearRampToValueAtTime() {}
+  cancelScheduledValues() {}
+}
+
+class FakeNode {
+  connect(n: unknown) {
+    return n;
+  }
+  disconnect() {}
+}
+
+class FakeSource extends FakeNode {
+  buffer: unknown = null;
+  onended: (() => void) | null = null;
+  started: Started | null = null;
+  constructor(private readonly ctx: FakeContext) {
+    super();
+    ctx.sources.push(this);
+  }
+  start(when: number, offset: number, duration: number) {
+    this.started = { when, actual: Math.max(when, this.ctx.renderTime), offset, duration };
+  }
+  stop() {}
+}
+
+class FakeContext {
+  static last: FakeContext | null = null;
+  currentTime = 10;
+  baseLatency = 0.005;
+  sampleRate = RATE;
+  state: AudioContextState = 'running';
+  destination = new FakeNode();
+  sources: FakeSource[] = [];
+  constructor() {
+    FakeContext.last = this;
+  }
+  get renderTime() {
+    return this.currentTime + LAG;
+  }
+  createGain() {
+    return Object.assign(new FakeNode(), { gain: new FakeParam() });
+  }
+  createBufferSource() {
+    return new FakeSource(this);
+  }
+  createMediaElementSource() {
+    return new FakeNode();
+  }
+  async decodeAudioData(data: ArrayBuffer) {
+    const seconds = new DataView(data).getUint32(8, true);
+    const length = seconds * RATE;
+    const pcm = new Float32Array(length).fill(0.25);
+    return {
+      length,
+      sampleRate: RATE,
+      numberOfChannels: 1,
+      duration: seconds,
+      getChannelData: () => pcm,
+    };
+  }
+  async resume() {}
+  async close() {}
+}
+
+/** A media element that plays at once and knows its length. */
+class FakeAudio extends EventTarget {
+  crossOrigin = '';
+  preload = '';
+  src = '';
+  currentTime = 0;
+  duration = 4;
+  paused = true;
+  playbackRate = 1;
+  readyState = 4;
+  error = null;
+  async play() {
+    this.paused = false;
+  }
+  pause() {
+    this.paused = true;
+  }
+  removeAttribute() {}
+  load() {}
+}
+
+/** A WAV-like file (no coder padding) whose decoded length is `seconds`. */
+function file(seconds: number): ArrayBuffer {
+  const bytes = new Uint8Array(64);
+  bytes.set([0x52, 0x49, 0x46, 0x46]);
+  new DataView(bytes.buffer).setUint32(8, seconds, true);
+  return bytes.buffer;
+}
+
+const item = (uri: string): EngineItem => ({
+  kind: 'uri',
+  uri,
+  tag: { id: uri, title: uri, artist: null, artUri: null },
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('AudioContext', FakeContext);
+  vi.stubGlobal('Audio', FakeAudio);
+  vi.stubGlobal('HTMLMediaElement', { HAVE_CURRENT_DATA: 2 });
+  vi.stubGlobal('fetch', async () => new Response(file(4)));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('the join after a seek', () => {
+  it.each([0.5, 2.25, 3.5])(
+    'a seek to %s s and the natural join: the next track starts where this one really ends',
+    async (seekSec) => {
+      const engine = new WebAudioEngine({} as Files, { mediaSession: false, gestureTarget: null });
+      await engine.setPlaylist(new EnginePlaylist([item('/a.wav'), item('/b.wav')]), 0);
+      await engine.play();
+      await settle();
+      // Decoded meanwhile: the current track goes on from its buffer.
+      expect(engine.voiceKind).toBe('buffer');
+      const ctx = FakeContext.last!;
+      ctx.currentTime += 0.3;
+      await engine.seek(seekSec * 1000);
+      await vi.advanceTimersByTimeAsync(100);
+      const [sought, next] = ctx.sources.slice(-2).map((s) => s.started!);
+      expect(sought!.offset).toBeCloseTo(seekSec, 4);
+      // The next track begins at the exact sample where this one really ends…
+      expect(next!.offset).toBe(0);
+      expect(next!.when * RATE).toBeCloseTo((sought!.actual + sought!.duration) * RATE, 6);
+      // …because the page books the start when the render thread plays it.
+      expect(sought!.when).toBeGreaterThanOrEqual(ctx.renderTime);
+      await engine.dispose();
+    },
+  );
+});
