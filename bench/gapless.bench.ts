@@ -306,6 +306,8 @@ async function recordingJoins(page: Page, names: string[]) {
     async ([l, urls]) => {
       const w = window.__playerHarness!;
       await w.startRecording();
+      // Sample-by-sample comparison with the files: unity gain.
+      w.player.setVolume(1);
       await w.playJson(l, 0);
       await new Promise<void>((resolve) => {
         const check = () => {
@@ -349,6 +351,8 @@ async function seekJoins(page: Page, a: string, b: string, rounds: number) {
           tick();
         });
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Sample-by-sample comparison with the files: unity gain.
+      w.player.setVolume(1);
       await w.playJson(l, 0);
       await until(() => w.engine.isDecoded(0) && w.engine.isDecoded(1));
       const joins = [];

@@ -34,6 +34,7 @@ async function openImport(page: Page): Promise<void> {
   await page.mouse.move(900, 400);
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByRole('button', { name: 'Импорт', exact: true }).click();
+  await page.getByRole('button', { name: 'Импорт из Яндекс Музыки' }).click();
   await expect(page.getByRole('heading', { name: 'Импорт из Яндекс Музыки' })).toBeVisible();
 }
 

@@ -130,6 +130,9 @@ test.describe('the player on the browser engine', () => {
           check();
         });
       h.player.setLoggedIn(true, 'u');
+      // The comparison is sample by sample against the files, so the output is at unity gain
+      // (a first start otherwise plays at the player's default volume).
+      h.player.setVolume(1);
       await h.playJson(l, 0);
       await until(() => h.engine.isDecoded(0) && h.engine.isDecoded(1));
       const out = [];
