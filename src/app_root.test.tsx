@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   GUEST_TITLE,
+  PLAYBACK_BLOCKED_ACTION,
+  PLAYBACK_BLOCKED_TEXT,
   PLAYER_ERROR_MS,
   SLEEP_REOPEN,
   VelmoraApp,
@@ -19,7 +21,7 @@ import { installPlatform } from './platform';
 import { FakeLaunch } from './platform/fake/fake_launch';
 import { createFakePlatform } from './platform/fake/fake_platform';
 import { MemoryPreferences } from './platform/fake/memory_prefs';
-import { ChangeNotifier } from './toolkit/change_notifier';
+import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier';
 import { linear } from './toolkit/curves';
 import type { DialogOptions } from './toolkit/dialog';
 import type { FloatingMessageOptions } from './toolkit/floating_messages';
@@ -46,6 +48,13 @@ class StubPlayer extends ChangeNotifier {
   current: Track | null = null;
   isPlaying = false;
   readonly played: string[] = [];
+  readonly playbackBlocked = new ValueNotifier(false);
+  resumed = 0;
+
+  async resumeBlockedPlayback(): Promise<void> {
+    this.resumed += 1;
+    this.playbackBlocked.value = false;
+  }
 
   async playList(tracks: readonly Track[], index: number): Promise<void> {
     const t = tracks[index]!;
@@ -102,7 +111,12 @@ class StubApi {
 
 class StubOverlays {
   readonly dialogs: { options: DialogOptions<unknown>; close: (v?: unknown) => void }[] = [];
-  readonly messages: FloatingMessageOptions[] = [];
+  readonly hiddenIds: number[] = [];
+  // Read as the message list by tests and as the queue (`hideMessage`) by the app.
+  readonly messages: FloatingMessageOptions[] & { hideMessage(id: number): void } = Object.assign(
+    [] as FloatingMessageOptions[],
+    { hideMessage: (id: number) => void this.hiddenIds.push(id) },
+  );
   hidden = 0;
 
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
@@ -349,6 +363,33 @@ describe('the playback-error message', () => {
       ['первая', PLAYER_ERROR_MS, 12],
       ['вторая', PLAYER_ERROR_MS, 12],
     ]);
+  });
+});
+
+describe('sound the browser holds until the page is touched', () => {
+  it('asks for a tap with "Слушать", which starts it; the message goes once sound runs', async () => {
+    const state = makeState();
+    await state._onSplashDone();
+    player.playbackBlocked.value = true;
+    expect(overlays.messages.map((m) => [m.text, m.action?.label])).toEqual([
+      [PLAYBACK_BLOCKED_TEXT, PLAYBACK_BLOCKED_ACTION],
+    ]);
+    player.playbackBlocked.value = false;
+    player.playbackBlocked.value = true;
+    expect(overlays.hiddenIds).toEqual([1]);
+    overlays.messages[1]!.action!.onPress();
+    await flush();
+    expect(player.resumed).toBe(1);
+    expect(overlays.hiddenIds).toEqual([1, 2]);
+  });
+
+  it('shows the message for a play held before the splash ended', async () => {
+    const state = makeState();
+    player.playbackBlocked.value = true;
+    expect(overlays.messages).toHaveLength(1);
+    await state._onSplashDone();
+    expect(overlays.messages).toHaveLength(1);
+    state.dispose();
   });
 });
 

@@ -34,6 +34,8 @@ export const SPLASH_PAUSE_MS = 400;
 export const SESSION_CHECK_CAP_MS = 3000;
 export const PLAYER_ERROR_MS = 3000;
 export const OFFLINE_MESSAGE_MS = 4000;
+export const PLAYBACK_BLOCKED_TEXT = 'Нажмите, чтобы слушать';
+export const PLAYBACK_BLOCKED_ACTION = 'Слушать';
 
 export const GUEST_TITLE = 'Войдите для полного доступа';
 export const GUEST_BODY =
@@ -140,6 +142,7 @@ export class VelmoraAppState extends ChangeNotifier {
     // Still false: the saved state is being read.
     this.wasLoggedIn = player.isLoggedIn;
     player.addListener(this._onAuthChanged);
+    player.playbackBlocked.addListener(this._onPlaybackBlocked);
     this.api =
       o.makeApi?.(player) ??
       new ApiService(
@@ -219,6 +222,7 @@ export class VelmoraAppState extends ChangeNotifier {
     this._listenLinks();
     this.player.onGuestLimit = () => this._showGuestLimitDialog();
     this.player.onError = (text) => this._showPlayerError(text);
+    this._onPlaybackBlocked();
     let timer: ReturnType<typeof setTimeout> | null = null;
     try {
       await Promise.race([
@@ -352,6 +356,38 @@ export class VelmoraAppState extends ChangeNotifier {
     });
   }
 
+  private blockedMessage: number | null = null;
+
+  /**
+   * A track opened by a link or a launch file in a fresh tab: the browser holds its sound
+   * until the user touches the page. The message's button (or any tap) starts it.
+   */
+  readonly _onPlaybackBlocked = (): void => {
+    const overlays = this.mounted ? this.overlays() : null;
+    if (overlays === null) return;
+    if (!this.player.playbackBlocked.value) {
+      if (this.blockedMessage !== null) overlays.messages.hideMessage(this.blockedMessage);
+      this.blockedMessage = null;
+      return;
+    }
+    if (this.blockedMessage !== null) return;
+    const theme = this.theme;
+    const handle = overlays.showMessage({
+      text: PLAYBACK_BLOCKED_TEXT,
+      action: {
+        label: PLAYBACK_BLOCKED_ACTION,
+        onPress: () => void this.player.resumeBlockedPlayback(),
+      },
+      color: theme.surface3.css,
+      textColor: theme.palette.text.css,
+      radius: 12,
+    });
+    this.blockedMessage = handle.id;
+    void handle.closed.then(() => {
+      if (this.blockedMessage === handle.id) this.blockedMessage = null;
+    });
+  };
+
   _showPlayerError(text: string): void {
     const overlays = this.mounted ? this.overlays() : null;
     if (overlays === null) return;
@@ -389,6 +425,7 @@ export class VelmoraAppState extends ChangeNotifier {
   override dispose(): void {
     for (const u of this.unsubscribers.splice(0)) u();
     this.player.removeListener(this._onAuthChanged);
+    this.player.playbackBlocked.removeListener(this._onPlaybackBlocked);
     this.link?.dispose();
     this.api.dispose();
     super.dispose();

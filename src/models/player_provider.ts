@@ -182,6 +182,11 @@ export class PlayerProvider extends ChangeNotifier {
    * every screen that watches the player.
    */
   readonly volumeNotifier = new ValueNotifier<number>(DEFAULT_VOLUME);
+  /**
+   * True while the browser holds the sound until the user touches the page (a link opened
+   * in a fresh tab plays nothing until then): the app asks for that touch.
+   */
+  readonly playbackBlocked = new ValueNotifier<boolean>(false);
 
   // Callbacks the app root installs.
   /** The local audio file of a track (opened, downloaded or device file), or null. */
@@ -720,6 +725,7 @@ export class PlayerProvider extends ChangeNotifier {
         this.positionNotifier.update(this.positionNotifier.position, known);
       }),
       e.onError((err) => this._playbackFailed(err)),
+      e.onBlocked((blocked) => (this.playbackBlocked.value = blocked)),
     );
     await this._loadState();
   }
@@ -1062,6 +1068,11 @@ export class PlayerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Starts the play the browser held; call it from the user's tap, which allows it. */
+  resumeBlockedPlayback(): Promise<void> {
+    return this.engine.unblock();
+  }
+
   clearUserState(): void {
     this._touch('favorites');
     this._touch('queue');
@@ -1127,6 +1138,7 @@ export class PlayerProvider extends ChangeNotifier {
     void this.engine.dispose();
     this.positionNotifier.dispose();
     this.volumeNotifier.dispose();
+    this.playbackBlocked.dispose();
     super.dispose();
   }
 }

@@ -91,6 +91,15 @@ export interface AudioEngine {
   onDuration(listener: (durationMs: number | null) => void): Unsubscribe;
   onError(listener: (error: Error) => void): Unsubscribe;
 
+  /**
+   * True while the browser refuses to start sound until the user touches the page (its
+   * autoplay rule): a play asked for then is held, and waits for `unblock`.
+   */
+  readonly blocked: boolean;
+  onBlocked(listener: (blocked: boolean) => void): Unsubscribe;
+  /** Starts the held play; call it straight from the user's tap, which is what allows it. */
+  unblock(): Promise<void>;
+
   dispose(): Promise<void>;
 }
 

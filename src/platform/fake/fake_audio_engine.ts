@@ -83,8 +83,36 @@ export class FakeAudioEngine implements AudioEngine {
 
   async play() {
     this.calls.push('play');
+    if (this.autoplayBlocked) {
+      // As a browser that holds sound until the page is touched.
+      this._setState({ playing: false, processing: this.state.processing });
+      if (!this.blocked) {
+        this.blocked = true;
+        this.blocked$.emit(true);
+      }
+      return;
+    }
     if (this.entryFailed && this.currentIndex !== null) await this._reopen(this.positionMs);
     this._setState({ playing: true, processing: this.state.processing });
+  }
+
+  /** Tests set it to have plays held as a browser's autoplay rule holds them. */
+  autoplayBlocked = false;
+  blocked = false;
+  private readonly blocked$ = new Emitter<boolean>();
+
+  onBlocked(l: (blocked: boolean) => void) {
+    return this.blocked$.on(l);
+  }
+
+  /** The user's touch: the rule lets go, and the held play starts. */
+  async unblock() {
+    this.calls.push('unblock');
+    if (!this.blocked) return;
+    this.autoplayBlocked = false;
+    this.blocked = false;
+    this.blocked$.emit(false);
+    await this.play();
   }
 
   /** Opens the failed current entry again, at `positionMs`. */
@@ -211,6 +239,7 @@ export class FakeAudioEngine implements AudioEngine {
     for (const e of [this.index$, this.state$, this.position$, this.duration$, this.error$]) {
       e.clear();
     }
+    this.blocked$.clear();
   }
 
   // --- driving the fake from a test ---

@@ -162,3 +162,65 @@ describe('the join after a seek', () => {
     },
   );
 });
+
+describe('a browser that holds sound until the page is touched', () => {
+  /** A context whose resume waits for a touch, as under the browser's autoplay rule. */
+  function heldContext(): () => void {
+    let touch: () => void = () => undefined;
+    FakeContext.prototype.resume = function (this: FakeContext) {
+      if (this.state === 'running') return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        touch = () => {
+          this.state = 'running';
+          resolve();
+        };
+      });
+    };
+    return () => touch();
+  }
+
+  afterEach(() => {
+    FakeContext.prototype.resume = async () => undefined;
+  });
+
+  it('holds the play, says so, and starts it after the first tap anywhere', async () => {
+    const touch = heldContext();
+    const page = new EventTarget();
+    const engine = new WebAudioEngine({} as Files, { mediaSession: false, gestureTarget: page });
+    await engine.setPlaylist(new EnginePlaylist([item('/a.wav')]), 0);
+    FakeContext.last!.state = 'suspended';
+    const seen: boolean[] = [];
+    engine.onBlocked((b) => seen.push(b));
+    const played = engine.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The play does not wait for good: it settles, held, and shows as paused.
+    await played;
+    expect([engine.blocked, engine.state.playing, seen]).toEqual([true, false, [true]]);
+    // The tap: the browser lets the context run once the tap is over.
+    page.dispatchEvent(new Event('pointerdown'));
+    touch();
+    page.dispatchEvent(new Event('click'));
+    await settle();
+    expect([engine.blocked, engine.state.playing, seen]).toEqual([false, true, [true, false]]);
+    await engine.dispose();
+  });
+
+  it('a tap on the play button itself plays once and is not undone by the tap', async () => {
+    const touch = heldContext();
+    const page = new EventTarget();
+    const engine = new WebAudioEngine({} as Files, { mediaSession: false, gestureTarget: page });
+    await engine.setPlaylist(new EnginePlaylist([item('/a.wav')]), 0);
+    FakeContext.last!.state = 'suspended';
+    const played = engine.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    await played;
+    page.dispatchEvent(new Event('pointerdown'));
+    touch();
+    page.dispatchEvent(new Event('click'));
+    // The button's own handler, in the same tap, asks to play.
+    await engine.play();
+    await settle();
+    expect([engine.blocked, engine.state.playing]).toEqual([false, true]);
+    await engine.dispose();
+  });
+});

@@ -53,7 +53,17 @@ export interface WebAudioEngineOptions {
 }
 
 /** The events that count as a user's activation of the page. */
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
+
+/**
+ * How long a play waits for a suspended audio context to run before it takes the browser's
+ * autoplay rule as the reason. A context that may run does so within a few milliseconds.
+ */
+export const AUTOPLAY_BLOCK_WAIT_MS = 600;
 
 const DEFAULT_WINDOW = 200 * 1024 * 1024;
 const DEFAULT_MAX_ENCODED = 40 * 1024 * 1024;
@@ -403,6 +413,8 @@ export class WebAudioEngine implements AudioEngine {
   private readonly position$ = new Emitter<number>();
   private readonly duration$ = new Emitter<number | null>();
   private readonly error$ = new Emitter<Error>();
+  private readonly blocked$ = new Emitter<boolean>();
+  private _blocked = false;
 
   private readonly window: number;
   private readonly maxEncoded: number;
@@ -433,16 +445,25 @@ export class WebAudioEngine implements AudioEngine {
    * A context that a browser keeps suspended stays so, readable in `audioContextState`.
    */
   private _unlockOnGesture(target: EventTarget): void {
-    const onGesture = () => {
+    const onGesture = (e: Event) => {
       if (this.disposed) return off();
       const ctx = this.audioContext;
-      if (ctx.state === 'running') return off();
-      void ctx.resume().then(
-        () => {
-          if (ctx.state === 'running') off();
-        },
-        () => undefined,
-      );
+      if (ctx.state === 'running' && !this._blocked) return off();
+      if (ctx.state !== 'running') {
+        void ctx.resume().then(
+          () => {
+            if (ctx.state === 'running' && !this._blocked) off();
+          },
+          () => undefined,
+        );
+      }
+      // A play the browser held starts with the user's first touch, wherever it lands: once
+      // the tap is over, so that a tap on a play button plays once and does not toggle back.
+      if (this._blocked && (e.type === 'click' || e.type === 'keydown')) {
+        setTimeout(() => {
+          if (this._blocked) void this.unblock().catch(() => undefined);
+        }, 0);
+      }
     };
     const off = () => {
       for (const e of GESTURE_EVENTS) target.removeEventListener(e, onGesture, true);
@@ -641,15 +662,62 @@ export class WebAudioEngine implements AudioEngine {
     // Resumed alongside the start rather than before it: the element loads meanwhile.
     const resumed = ctx.state !== 'running' ? ctx.resume().catch(() => undefined) : null;
     const failed = this._voiceFailed();
-    if (this.state.processing === 'completed' || this.voice === null || failed) {
-      // A failed entry is tried again where it stopped, on a fresh element or its decoded audio.
-      const at = failed ? (this.voice?.positionSec() ?? 0) : 0;
-      this._setState({ playing: true, processing: this.state.processing });
-      await this._openAt(this.index, at, ++this.generation);
-    } else {
-      this._setState({ playing: true, processing: this.state.processing });
-      await this._startVoice();
+    try {
+      if (this.state.processing === 'completed' || this.voice === null || failed) {
+        // A failed entry is tried again where it stopped, on a fresh element or its decoded audio.
+        const at = failed ? (this.voice?.positionSec() ?? 0) : 0;
+        this._setState({ playing: true, processing: this.state.processing });
+        await this._openAt(this.index, at, ++this.generation);
+      } else {
+        this._setState({ playing: true, processing: this.state.processing });
+        await this._startVoice();
+      }
+    } catch (e) {
+      // The element refused to start without a touch of the page: held, not failed.
+      if (e instanceof DOMException && e.name === 'NotAllowedError') return this._hold();
+      throw e;
     }
+    if (resumed !== null) {
+      // A browser that holds sound until the user touches the page never settles the resume:
+      // wait a moment, never for good, and hold the play when the context stays suspended.
+      await Promise.race([resumed, delay(AUTOPLAY_BLOCK_WAIT_MS)]);
+      if ((ctx.state as AudioContextState) !== 'running') {
+        if (this.state.playing) this._hold();
+        return;
+      }
+    }
+    // Sound runs: whatever held it before (a tap on a play button, say) is over.
+    if (this._blocked) {
+      this._blocked = false;
+      this.blocked$.emit(false);
+    }
+  }
+
+  get blocked(): boolean {
+    return this._blocked;
+  }
+
+  onBlocked(l: (blocked: boolean) => void) {
+    return this.blocked$.on(l);
+  }
+
+  /** Keeps the wish to play for the user's next touch, shown as paused meanwhile. */
+  private _hold(): void {
+    this.voice?.pause();
+    this._stopTick();
+    this._setState({ playing: false, processing: this.state.processing });
+    if (this._blocked) return;
+    this._blocked = true;
+    this.blocked$.emit(true);
+  }
+
+  async unblock(): Promise<void> {
+    if (!this._blocked) return;
+    this._blocked = false;
+    this.blocked$.emit(false);
+    // Both in the same task as the touch: the browser allows them only while it lasts.
+    const resumed = this.audioContext.resume().catch(() => undefined);
+    await this.play();
     await resumed;
   }
 
@@ -808,6 +876,7 @@ export class WebAudioEngine implements AudioEngine {
     this._clearSessionHandlers();
     for (const e of [this.index$, this.state$, this.position$, this.duration$, this.error$])
       e.clear();
+    this.blocked$.clear();
     this.artLease?.lease.release();
     this.artLease = null;
     await this.ctx?.close().catch(() => undefined);
