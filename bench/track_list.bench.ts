@@ -53,7 +53,7 @@ try {
   }, SIZE);
 
   const figures: Record<string, { first: number; move: number }> = {};
-  for (const kind of ['virtual', 'plain'] as const) {
+  for (const kind of ['virtual', 'favorites', 'plain'] as const) {
     const firstFrame: number[] = [];
     const moves: number[] = [];
     let rows = 0;
@@ -62,7 +62,7 @@ try {
       const r = await page.evaluate(
         async ([k, moveCount]) => {
           const b = window.__trackListBench!;
-          const mounted = await b.mount(k as 'virtual' | 'plain');
+          const mounted = await b.mount(k as 'virtual' | 'favorites' | 'plain');
           const times: number[] = [];
           let bad = 0;
           for (let i = 1; i <= (moveCount as number); i++) {
@@ -82,7 +82,11 @@ try {
       wrong += r.bad;
     }
     figures[kind] = { first: median(firstFrame), move: median(moves) };
-    const label = kind === 'virtual' ? 'virtualised list' : 'plain list      ';
+    const label = {
+      virtual: 'virtualised list',
+      favorites: 'favourites view ',
+      plain: 'plain list      ',
+    }[kind];
     console.log(
       `${label}: ${SIZE} tracks, ${rows} rows built; first frame ${fmt(median(firstFrame))}` +
         ` (best ${fmt(Math.min(...firstFrame))}); move the mark ${fmt(median(moves))}` +
@@ -97,6 +101,12 @@ try {
   );
   console.log(
     `virtualised list, moving the mark: ${share(v.move, p.move)} (goal ≤ 1/40: ${p.move / v.move >= 40 ? 'met' : 'NOT met'})`,
+  );
+  // The favourites view draws the same rows: a move there costs what it costs in the list,
+  // not every visible row again.
+  const f = figures.favorites!;
+  console.log(
+    `favourites view, moving the mark: ${(f.move / v.move).toFixed(2)}× the virtualised list's (goal ≤ 1.5×: ${f.move <= v.move * 1.5 ? 'met' : 'NOT met'})`,
   );
 } finally {
   await browser.close();

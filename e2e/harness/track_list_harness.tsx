@@ -1,7 +1,8 @@
 /**
  * A benchmark page: the real TrackTile rows over a long list, built as the app builds them
- * (virtualised) and, for comparison, all at once, on in-memory services. It measures the time
- * to the first frame of the list and the time to move the current-track mark.
+ * (virtualised), in the favourites view, and, for comparison, all at once, on in-memory
+ * services. It measures the time to the first frame of the list and the time to move the
+ * current-track mark.
  */
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -19,6 +20,7 @@ import { MemoryPreferences } from '../../src/platform/fake/memory_prefs';
 import { ThemeRoot } from '../../src/theme/theme_root';
 import { Provide } from '../../src/toolkit/hooks';
 import { OverlayHost } from '../../src/toolkit/overlay_host';
+import { FavoritesScreen } from '../../src/screens/library/favorites_screen';
 import { VirtualTrackList } from '../../src/widgets/track_list';
 import { TrackTile } from '../../src/widgets/track_tile';
 
@@ -33,7 +35,11 @@ const player = new PlayerProvider({
   log: { error: () => undefined },
   debugPrint: () => undefined,
 });
-const api = { toggleFavorite: async () => true } as unknown as ApiService;
+const api = {
+  toggleFavorite: async () => true,
+  // The favourites view syncs from the server when it opens: the same list, always.
+  getFavoritesDetailed: async () => ({ tracks: list, refusal: null }),
+} as unknown as ApiService;
 const downloads = { isDownloaded: () => false } as unknown as DownloadsProvider;
 
 function tracks(n: number): Track[] {
@@ -69,7 +75,9 @@ let notifiedAt = 0;
 // Registered before any row, so it runs first on every notice of the player.
 player.addListener(() => (notifiedAt = performance.now()));
 
-function view(kind: 'virtual' | 'plain') {
+type Kind = 'virtual' | 'plain' | 'favorites';
+
+function view(kind: Kind) {
   return (
     <Provide service={ThemeKey} value={theme}>
       <Provide service={PlayerKey} value={player}>
@@ -81,6 +89,8 @@ function view(kind: 'virtual' | 'plain') {
                   <div style={{ height: 800, width: 400 }}>
                     {kind === 'virtual' ? (
                       <VirtualTrackList tracks={list} />
+                    ) : kind === 'favorites' ? (
+                      <FavoritesScreen />
                     ) : (
                       <PlainList list={list} />
                     )}
@@ -109,13 +119,15 @@ const harness = {
   ready: Promise.all([theme.ready, player.restored]),
   async prepare(n: number) {
     list = tracks(n);
+    player.setLoggedIn(true, 'bench');
+    player.syncFavorites(list);
     await player.playList(list, 0);
   },
   /**
    * Mounts the list and returns the time to its first frame on screen: the render, then two
    * animation frames (the second begins once the first frame's paint is done).
    */
-  async mount(kind: 'virtual' | 'plain') {
+  async mount(kind: Kind) {
     harness.unmount();
     await frame();
     host = document.createElement('div');
