@@ -149,7 +149,7 @@ describe('export', () => {
     const times = [new Date(2026, 2, 1, 9, 5, 3, 42), new Date(2026, 2, 1, 9, 5, 4, 1)];
     log.now = () => times.shift() ?? new Date(0);
 
-    await expect(log.exportToFile()).resolves.toBeNull();
+    await expect(log.exportToFile()).resolves.toBe('velmora_log_2026-03-01T09-05-03.txt');
 
     const path = '/tmp/velmora_log_2026-03-01T09-05-03.txt';
     expect(await fake.files.readText(path)).toBe(
