@@ -97,6 +97,7 @@ function LogsCard({ theme }: { theme: ThemeProvider }) {
             <button
               type="button"
               aria-busy={exporting || undefined}
+              aria-label={exporting ? 'Сохраняю журнал' : undefined}
               onClick={() => void exportLog()}
               style={{
                 flex: 1,
@@ -115,7 +116,7 @@ function LogsCard({ theme }: { theme: ThemeProvider }) {
               }}
             >
               {exporting ? (
-                <Spinner size={20} color={theme.onAccent.css} label="Сохраняю журнал" />
+                <Spinner size={20} color={theme.onAccent.css} />
               ) : (
                 <>
                   <DownloadIcon width={20} height={20} fill="currentColor" aria-hidden="true" />
