@@ -170,3 +170,35 @@ test('the event log page shows a failed request, filters, exports and clears', a
   await expect(console_).toContainText('Ошибок пока нет');
   await expect(page.getByText('Записей: 0 · ошибок: 0 · предупреждений: 0')).toBeVisible();
 });
+
+test.describe('the developer row', () => {
+  test('opens the https address in a new tab with no way back to the app', async ({
+    page,
+    server,
+  }) => {
+    await page
+      .context()
+      .route('https://velmora.app/**', (r) => r.fulfill({ body: '<title>dev</title>' }));
+    await openSignedIn(page, await newUser(server, 'dev'));
+    await openSettingsPage(page, 'О приложении');
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: /^Разработчик/ }).click();
+    const tab_ = await opened;
+    await tab_.waitForURL('https://velmora.app/team');
+    expect(await tab_.evaluate(() => window.opener)).toBeNull();
+    await expect(page.getByText(/Браузер не открыл/)).toHaveCount(0);
+  });
+
+  test('a blocked pop-up says so', async ({ page, server }) => {
+    // What a browser with pop-ups blocked gives back.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openSignedIn(page, await newUser(server, 'devblk'));
+    await openSettingsPage(page, 'О приложении');
+    await page.getByRole('button', { name: /^Разработчик/ }).click();
+    await expect(
+      page.getByText('Браузер не открыл новое окно: разрешите всплывающие окна для этого сайта'),
+    ).toBeVisible();
+  });
+});
