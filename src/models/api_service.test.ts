@@ -517,9 +517,7 @@ describe('failure policy', () => {
     const p = k.api.getPopular();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await p).toEqual([]);
-    expect(k.lines()).toEqual([
-      'ERR GET /api/popular?limit: TimeoutError: no reply within 10 s',
-    ]);
+    expect(k.lines()).toEqual(['ERR GET /api/popular?limit: TimeoutError: no reply within 10 s']);
   });
 
   it('the lyrics wait 15 s and the pictures 30 s and 40 s', async () => {
