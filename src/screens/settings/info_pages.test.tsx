@@ -63,7 +63,12 @@ describe('the region page', () => {
     const check = screen.getByRole('button', { name: 'Проверить' });
     expect(check).toBeDisabled();
     await answerAll(84);
-    // The first answer is in the service, but the rows wait for the second.
+    // The first answer is in the service, but the rows wait for the second, even when the
+    // page redraws for another reason meanwhile.
+    fireEvent.click(screen.getByRole('radio', { name: 'Авто' }));
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: 'Авто' })).toHaveAttribute('aria-checked', 'true'),
+    );
     expect(label('Россия')).toBe('проверяю…');
     await answerAll(null);
     await waitFor(() => expect(label('Россия')).toBe('84 мс'));

@@ -32,6 +32,11 @@ export function RegionPage() {
   const overlays = useOverlays();
   const service = RegionService.instance;
   const [checking, setChecking] = useState(false);
+  // The results as of the last finished measurement: the service fills its map region by
+  // region, and the rows change only together, once all of them are in.
+  const [latency, setLatency] = useState<ReadonlyMap<string, number | null>>(
+    () => new Map(service.latency),
+  );
   const [, redraw] = useState(0);
   const mounted = useRef(false);
   const running = useRef(false);
@@ -45,7 +50,10 @@ export function RegionPage() {
       await service.pingAll();
     } finally {
       running.current = false;
-      if (mounted.current) setChecking(false);
+      if (mounted.current) {
+        setLatency(new Map(service.latency));
+        setChecking(false);
+      }
     }
   };
 
@@ -87,7 +95,7 @@ export function RegionPage() {
                 theme={theme}
                 region={region}
                 selected={region.id === service.selectedId}
-                label={regionLabel(region, checking, service.latency)}
+                label={regionLabel(region, checking, latency)}
                 onTap={isConfigured(region) ? () => void choose(region) : null}
               />
             </div>
