@@ -9,6 +9,7 @@ import {
   decodeBodyText,
   encodeComponent,
   encodeQuery,
+  loggedPath,
   wavePath,
 } from './api_service';
 import { FakePlayer, FakeSecureStore, makeKit, type Kit } from './api_test_kit';
@@ -213,11 +214,31 @@ describe('request lines in the event log', () => {
     expect(k.lines()).toEqual(['WRN GET /api/friends → HTTP 500']);
   });
 
-  it('logs the query as passed', async () => {
+  it('keeps the query keys and drops their values (names and searched words)', async () => {
     const k = makeKit();
-    k.http.on('GET', '/api/track', { status: 404, json: { error: 'нет' } });
-    await k.api.getTrack('abc');
-    expect(k.lines()).toEqual(['WRN GET /api/track?id=abc → HTTP 404']);
+    k.http.on('GET', '/api/chat/search', { status: 500, json: { error: 'сбой' } });
+    k.http.on('GET', '/api/chat/messages', { status: 403, json: { error: 'нет' } });
+    await k.api.chatSearch('anna_k', 'секретное слово');
+    await k.api.chatMessages('boris');
+    expect(k.lines()).toEqual([
+      'WRN GET /api/chat/search?with&q → HTTP 500',
+      'WRN GET /api/chat/messages?with → HTTP 403',
+    ]);
+    expect(k.lines().join('\n')).not.toMatch(/anna|секрет|boris/);
+  });
+
+  it.each([
+    ['/api/friends', '/api/friends'],
+    ['/api/track?id=abc', '/api/track?id'],
+    ['/api/chat/search?with=ann&q=a%20b', '/api/chat/search?with&q'],
+    ['/api/wave?', '/api/wave'],
+    ['/api/x?flag&y=1', '/api/x?flag&y'],
+    ['/api/x?a=1&&b=2', '/api/x?a&b'],
+    ['/api/x?a=1#frag=2', '/api/x?a'],
+    ['/api/x#secret', '/api/x'],
+    ['/api/x?a=b=c', '/api/x?a'],
+  ])('the logged form of %s is %s', (path, logged) => {
+    expect(loggedPath(path)).toBe(logged);
   });
 
   it('a JSON array with status 200 is an error', async () => {
@@ -496,9 +517,7 @@ describe('failure policy', () => {
     const p = k.api.getPopular();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await p).toEqual([]);
-    expect(k.lines()).toEqual([
-      'ERR GET /api/popular?limit=50: TimeoutError: no reply within 10 s',
-    ]);
+    expect(k.lines()).toEqual(['ERR GET /api/popular?limit: TimeoutError: no reply within 10 s']);
   });
 
   it('the lyrics wait 15 s and the pictures 30 s and 40 s', async () => {

@@ -53,6 +53,23 @@ export interface RegionDefaults {
 
 export type ApiLog = Pick<AppLogger, 'warning' | 'error'>;
 
+/**
+ * A request's path as the event log keeps it: the query's keys without their values, since
+ * the values carry peers' names and searched words and the log is handed to other apps.
+ */
+export function loggedPath(path: string): string {
+  const hash = path.indexOf('#');
+  const bare = hash < 0 ? path : path.slice(0, hash);
+  const q = bare.indexOf('?');
+  if (q < 0) return bare;
+  const keys = bare
+    .slice(q + 1)
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => pair.split('=')[0] ?? '');
+  return keys.length === 0 ? bare.slice(0, q) : `${bare.slice(0, q)}?${keys.join('&')}`;
+}
+
 export interface ApiServiceOptions {
   /** Replaces the default source: the player's server base, else the primary region's. */
   baseUrlSource?: () => string;
@@ -448,10 +465,10 @@ export class ApiService {
         withCredentials: true,
       });
       this._saveCookie(res.headers);
-      if (res.status >= 400) this.log.warning(`${method} ${path} → HTTP ${res.status}`);
+      if (res.status >= 400) this.log.warning(`${method} ${loggedPath(path)} → HTTP ${res.status}`);
       return { status: res.status, map: decodeReply(res) };
     } catch (e) {
-      this.log.error(`${method} ${path}`, e);
+      this.log.error(`${method} ${loggedPath(path)}`, e);
       throw e;
     }
   }

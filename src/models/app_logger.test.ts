@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { AppLogger, LOG_LIMIT, LogEntry, LogLevel, localIsoTime, logFileName } from './app_logger';
@@ -149,7 +149,7 @@ describe('export', () => {
     const times = [new Date(2026, 2, 1, 9, 5, 3, 42), new Date(2026, 2, 1, 9, 5, 4, 1)];
     log.now = () => times.shift() ?? new Date(0);
 
-    await expect(log.exportToFile()).resolves.toBeNull();
+    await expect(log.exportToFile()).resolves.toBe('velmora_log_2026-03-01T09-05-03.txt');
 
     const path = '/tmp/velmora_log_2026-03-01T09-05-03.txt';
     expect(await fake.files.readText(path)).toBe(
@@ -183,6 +183,36 @@ describe('export', () => {
     await expect(log.exportToFile()).rejects.toThrow('write failed');
     expect(log.logs).toHaveLength(1);
     expect(fake.system.shared).toEqual([]);
+  });
+});
+
+describe("export on the user's clock", () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env['TZ'];
+    // Vladivostok is UTC+10 with no summer time: the instant below is the next local day.
+    process.env['TZ'] = 'Asia/Vladivostok';
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  it('names the file and stamps the header with the local time, not UTC', async () => {
+    const log = new AppLogger();
+    log.now = () => new Date(Date.UTC(2026, 11, 31, 20, 7, 9, 5));
+    log.warning('GET /api/friends → HTTP 500');
+
+    await expect(log.exportToFile()).resolves.toBe('velmora_log_2027-01-01T06-07-09.txt');
+    const text = await fake.files.readText('/tmp/velmora_log_2027-01-01T06-07-09.txt');
+    expect(text.split('\n').slice(0, 6)).toEqual([
+      'velmora — журнал событий',
+      'Сохранён: 2027-01-01T06:07:09.005',
+      'Система: linux X11; Linux x86_64',
+      'Записей: 1',
+      HEADER_RULE,
+      '[06:07:09.005 WRN] GET /api/friends → HTTP 500',
+    ]);
   });
 });
 

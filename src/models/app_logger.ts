@@ -133,15 +133,19 @@ export class AppLogger extends ChangeNotifier {
     );
   }
 
-  /** Writes the log to the temporary folder and opens the share sheet with it. */
-  async exportToFile(): Promise<string | null> {
+  /**
+   * Writes the log to the temporary folder and opens the share sheet with it (a download
+   * where the browser cannot share files); yields the file's name, as the web has no path
+   * to show.
+   */
+  async exportToFile(): Promise<string> {
     const name = logFileName(this.now());
     const text = this._dump();
     const files = platform().files;
     const path = `${await files.tempDir()}/${name}`;
     await files.writeText(path, text);
     await platform().share.shareFile(path, name, 'text/plain');
-    return null;
+    return name;
   }
 
   /** Sends uncaught errors and rejections to the log; the React root's hooks call `reportViewError`. */

@@ -1,5 +1,3 @@
-import { platform } from '../../platform';
-
 /**
  * Whole minutes (not wrapped at an hour), ":" and the seconds within the minute as two
  * digits: 3:07, 64:05. Takes milliseconds; anything that is not a finite span above 0
@@ -10,10 +8,5 @@ export function fmtDuration(ms: number): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
-/**
- * Opens an address in another application (never a browser view inside the app). False
- * when the platform could not open it; a platform failure may also show as an error.
- */
-export function openExternalAddress(address: string): Promise<boolean> {
-  return platform().external.open(address);
-}
+// Opening an address is shared with the settings' about page.
+export { openExternalAddress } from '../../widgets/external_address';

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+import { AboutPage } from './about_page';
 import { ChatPage } from './chat_page';
 import { ImportPage } from './import_page';
+import { LogsPage } from './logs_page';
 import { PlaybackPage } from './playback_page';
 import { PrivacyPage } from './privacy_page';
+import { RegionPage } from './region_page';
 import { SleepPage } from './sleep_page';
 
 /**
@@ -18,7 +21,7 @@ export const settingsPages: Record<
   chat: () => <ChatPage />,
   sleep: () => <SleepPage />,
   import: () => <ImportPage />,
-  logs: null,
-  region: null,
-  about: null,
+  logs: () => <LogsPage />,
+  region: () => <RegionPage />,
+  about: () => <AboutPage />,
 };

@@ -27,12 +27,10 @@ describe('the settings list', () => {
     ]);
   });
 
-  it('opens a row’s page and leaves a row without a page where it is', () => {
+  it.each(['Импорт', 'Логи', 'О приложении'])('the row %s opens its page', (row) => {
     render(kit.wrap(<SettingsScreen />));
-    fireEvent.click(screen.getByRole('button', { name: 'Логи' }));
-    expect(screen.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-    fireEvent.click(screen.getByRole('button', { name: 'Импорт' }));
-    expect(screen.getByRole('heading', { name: 'Импорт' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: row }));
+    expect(screen.getByRole('heading', { name: row })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import BedtimeIcon from '@material-symbols/svg-400/outlined/bedtime.svg?react';
 import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
@@ -94,8 +94,10 @@ export function SettingsScreen() {
   const stack = usePageStack();
   const p = theme.palette;
   const cards = settingsRows();
+  // The region service tells nobody of a switch: the list reads it again when a page closes.
+  const [, redraw] = useState(0);
   const open = (row: SettingsRow) => {
-    if (row.page) void stack.push(row.page());
+    if (row.page) void stack.push(row.page()).then(() => redraw((n) => n + 1));
   };
   return (
     <div
