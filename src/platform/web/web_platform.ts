@@ -19,6 +19,7 @@ import { withDeviceFiles } from '../device_music';
 import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
 import { WebCamera } from './web_camera';
+import { WebMicrophone } from './web_microphone';
 import { WebImagePicker } from './web_image_picker';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 import { CryptoRandomSource, WebSoundEffects } from './web_sound_effects';
@@ -55,5 +56,6 @@ export function createWebPlatform(): Platform {
     random: new CryptoRandomSource(),
     camera: new WebCamera(files),
     images: new WebImagePicker(),
+    microphone: new WebMicrophone(files),
   };
 }

@@ -18,6 +18,7 @@ import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.s
 import RadioCheckedIcon from '@material-symbols/svg-400/rounded/radio_button_checked.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
+import { absMediaUrl } from '../../models/media_url';
 import { ApiKey, ThemeKey } from '../../app_services';
 import type { JsonMap } from '../../models/track';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
@@ -31,7 +32,6 @@ import { RED_ACCENT } from './chat_actions';
 import { dateTimeOf } from './chat_actions_logic';
 import { peerInitial } from './chat_avatar';
 import { NO_CONNECTION } from './chat_controller';
-import { mediaAddress } from './chat_media_fallback';
 import { bodyText, isMap, isMine, textOf } from './chat_message';
 import { ChatSearch } from './chat_search';
 import { ChatLine, ChatText } from './chat_text';
@@ -244,9 +244,9 @@ export function ChatInfoScreen(props: ChatInfoScreenProps) {
               justifyContent: 'center',
             }}
           >
-            {avatarUrl !== '' ? (
+            {absMediaUrl(api, avatarUrl) !== null ? (
               <NetworkImage
-                src={mediaAddress(api.baseUrl, avatarUrl)}
+                src={absMediaUrl(api, avatarUrl) ?? ''}
                 fit="cover"
                 width={92}
                 height={92}
@@ -508,7 +508,7 @@ function MediaTile(props: { entry: JsonMap }) {
     >
       {kind === 'image' ? (
         <NetworkImage
-          src={mediaAddress(api.baseUrl, textOf(props.entry['media']))}
+          src={absMediaUrl(api, props.entry['media']) ?? ''}
           fit="cover"
           width="100%"
           height="100%"
