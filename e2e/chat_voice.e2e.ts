@@ -38,6 +38,7 @@ async function pair(
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
   const a = await openChat(browser, server, ann, bob, contexts, { permissions: ['microphone'] });
+  await expect(a.getByText('Пока нет сообщений.')).toBeVisible();
   return { ann, bob, a };
 }
 
@@ -113,6 +114,7 @@ test('a refused microphone says so and leaves the composer as it was', async ({
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
   const a = await openChat(browser, server, ann, bob, contexts);
+  await expect(a.getByText('Пока нет сообщений.')).toBeVisible();
   await pressMic(a);
   await expect(a.getByText('Нужен доступ к микрофону')).toBeVisible({ timeout: 10_000 });
   await a.mouse.up();

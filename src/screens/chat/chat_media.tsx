@@ -319,13 +319,15 @@ export function ChatPicture(props: { media: string; width?: number; height?: num
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
   const width = props.width ?? 220;
+  // The image is laid over its box, so the box needs a height of its own.
+  const height = props.height ?? 160;
   const broken = (
     <div
       role="img"
       aria-label="Фото не загрузилось"
       style={{
         width,
-        height: props.height ?? 160,
+        height,
         background: theme.surface2.css,
         borderRadius: theme.r(14),
         display: 'flex',
@@ -342,8 +344,7 @@ export function ChatPicture(props: { media: string; width?: number; height?: num
     <div
       style={{
         width,
-        height: props.height,
-        minHeight: props.height === undefined ? 60 : undefined,
+        height,
         borderRadius: theme.r(14),
         overflow: 'hidden',
       }}
@@ -352,7 +353,7 @@ export function ChatPicture(props: { media: string; width?: number; height?: num
         src={src}
         fit="cover"
         width="100%"
-        height={props.height ?? 'auto'}
+        height={height}
         alt="Фото"
         placeholder={broken}
         error={broken}
