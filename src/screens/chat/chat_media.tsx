@@ -294,7 +294,13 @@ export function VideoNoteBubble(props: {
               }}
             >
               {failed ? (
-                <ErrorIcon width={28} height={28} fill="#fff" aria-label="Видео не загрузилось" />
+                <ErrorIcon
+                  width={28}
+                  height={28}
+                  fill="#fff"
+                  role="img"
+                  aria-label="Видео не загрузилось"
+                />
               ) : (
                 <PlayIcon width={28} height={28} fill="#fff" aria-hidden="true" />
               )}
