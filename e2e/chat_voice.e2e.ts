@@ -124,3 +124,46 @@ test('a refused microphone says so and leaves the composer as it was', async ({
   await expect(a.getByRole('button', { name: 'Вложения' })).toBeEnabled();
   expect(await messagesOf(server, ann, bob)).toEqual([]);
 });
+
+test('a round video note from the attachment panel plays for the peer at twice its size', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  const a = await openChat(browser, server, ann, bob, contexts, {
+    permissions: ['camera', 'microphone'],
+  });
+  const b = await openChat(browser, server, bob, ann, contexts);
+  await a.getByRole('button', { name: 'Вложения' }).click();
+  await a.getByRole('group', { name: 'Вложения' }).getByRole('button', { name: 'Кружок' }).click();
+  const recorder = a.getByRole('region', { name: 'Видеокружок' });
+  await recorder.getByRole('button', { name: 'Начать запись' }).click();
+  await expect(recorder.getByRole('heading', { level: 1 })).toHaveText('0:02', { timeout: 10_000 });
+  await recorder.getByRole('button', { name: 'Остановить запись' }).click();
+  await recorder.getByRole('button', { name: 'Отправить' }).click();
+  await expect(recorder).toBeHidden();
+
+  await expect.poll(async () => (await messagesOf(server, bob, ann)).length).toBe(1);
+  const [note] = await messagesOf(server, bob, ann);
+  expect(note?.kind).toBe('circle');
+  expect(Number(note?.duration)).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => tempFiles(a)).toEqual([]);
+
+  const bubble = chatList(b).getByRole('button', { name: 'Видеокружок' });
+  await expect(bubble).toBeVisible({ timeout: 8_000 });
+  const layout = await bubble.evaluate((el) => el.parentElement!.getBoundingClientRect().height);
+  const scale = () => bubble.evaluate((el) => getComputedStyle(el).transform);
+  await expect.poll(scale).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
+  await expect.poll(scale).toBe('matrix(2, 0, 0, 2, 0, 0)');
+  // The layout keeps its place while the bubble is drawn larger.
+  expect(await bubble.evaluate((el) => el.parentElement!.getBoundingClientRect().height)).toBe(
+    layout,
+  );
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(scale).toBe('matrix(1, 0, 0, 1, 0, 0)');
+});
