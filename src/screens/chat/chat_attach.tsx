@@ -411,9 +411,13 @@ export function MicButton(props: { media: ChatMediaController }) {
   } | null>(null);
   useEffect(
     () => () => {
-      if (press.current?.timer) clearTimeout(press.current.timer);
+      // Gone while held (the field got text): the press ends here, as a release would.
+      const p = press.current;
+      press.current = null;
+      if (p?.timer) clearTimeout(p.timer);
+      if (p?.long) media.releaseVoice();
     },
-    [],
+    [media],
   );
   const end = (e: PointerEvent) => {
     const p = press.current;

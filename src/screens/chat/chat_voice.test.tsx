@@ -16,6 +16,11 @@ import {
   type MediaApi,
 } from './chat_media_controller';
 import { LONG_PRESS_MS } from './chat_media_logic';
+import { attachActions, VIDEO_TOO_LONG } from './chat_attach';
+import { rootOverlays } from '../../toolkit/overlay_host';
+import type { PageStackApi } from '../../toolkit/page_stack';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { installPlatform } from '../../platform';
 
 let kit: ScreenKit;
 let files: MemoryFiles;
@@ -24,6 +29,7 @@ let uploads: { path: string; duration: number; kind: string; text: string; task:
 let snacks: string[];
 let chat: ChatController;
 let media: ChatMediaController;
+let sendTrack: ReturnType<typeof vi.fn<MediaApi['chatSendTrack']>>;
 let chatApi: { chatMessages: ReturnType<typeof vi.fn>; chatRead: ReturnType<typeof vi.fn> };
 
 beforeEach(async () => {
@@ -33,6 +39,7 @@ beforeEach(async () => {
   mic = new FakeMicrophone(files);
   uploads = [];
   snacks = [];
+  sendTrack = vi.fn<MediaApi['chatSendTrack']>(async () => ({ ok: true }));
   chatApi = {
     chatMessages: vi.fn(async () => ({ messages: [] })),
     chatRead: vi.fn(async () => ({ ok: true })),
@@ -46,7 +53,7 @@ beforeEach(async () => {
       uploads.push({ path, duration, kind, text, task });
       return task;
     },
-    chatSendTrack: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
+    chatSendTrack: sendTrack,
   };
   media = new ChatMediaController(chat, { api, files, microphone: mic });
   render(
@@ -287,3 +294,61 @@ describe('uploads', () => {
     expect(snacks).toEqual([]);
   });
 });
+
+describe('the attachment actions', () => {
+  const track = { id: 't1', title: 'Песня', artist: 'Кто-то' } as never;
+  const action = (label: string) =>
+    attachActions(chat, media, {} as PageStackApi, rootOverlays()).find((a) => a.label === label)!;
+
+  it.each([
+    ['sent', async () => ({ ok: true }), '', null, []],
+    ['refused', async () => ({ error: 'Нельзя' }), 'подпись', 7, ['Нельзя']],
+    [
+      'lost',
+      async () => {
+        throw new Error('offline');
+      },
+      'подпись',
+      7,
+      ['Нет связи с сервером'],
+    ],
+  ] as const)('a track %s while replying', async (_n, reply, text, replyId, said) => {
+    sendTrack.mockImplementation(reply as never);
+    chat.startReply({ id: 7, text: 'x' });
+    chat.setText(' подпись ');
+    await act(async () => media.sendTrack(track));
+    expect(sendTrack).toHaveBeenCalledWith('bob', track, { text: 'подпись', replyTo: 7 });
+    expect(chat.text.trim()).toBe(text);
+    expect(chat.replyTo === null ? null : chat.replyTo['id']).toBe(replyId);
+    expect(snacks).toEqual(said);
+    expect(chat.sending).toBe(false);
+  });
+
+  it('a video longer than 2 minutes is refused before anything is sent; one of unknown length goes as 0', async () => {
+    const fake = platformFake();
+    fake.images.videos.push({ bytes: new Uint8Array(10), mimeType: 'video/mp4' });
+    fake.images.durations.set(10, 120.5);
+    await act(() => action('Видео').run());
+    expect(snacks).toEqual([VIDEO_TOO_LONG]);
+    expect(uploads).toEqual([]);
+    fake.images.videos.push({ bytes: new Uint8Array(11), mimeType: 'video/webm' });
+    await act(() => action('Видео').run());
+    expect(uploads).toMatchObject([{ kind: 'video', duration: 0 }]);
+    expect(uploads[0]!.path).toMatch(/\.webm$/);
+  });
+
+  it('backing out of the picture picker sends nothing and keeps the composer', async () => {
+    platformFake();
+    chat.setText('текст');
+    await act(() => action('Фото').run());
+    expect(uploads).toEqual([]);
+    expect(chat.text).toBe('текст');
+  });
+});
+
+function platformFake(): FakePlatform {
+  const fake = createFakePlatform();
+  fake.files = files;
+  installPlatform(fake);
+  return fake;
+}
