@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadTask } from '../../models/upload_task';
-import type { JsonMap } from '../../models/track';
 import { MemoryFiles } from '../../platform/fake/memory_files';
 import { FakeMicrophone } from '../../platform/fake/fake_microphone';
 import { MicrophoneDeniedError } from '../../platform';
