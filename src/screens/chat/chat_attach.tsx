@@ -133,8 +133,12 @@ export function AttachPanel(props: {
   const open = useSelectFrom(chat, (c) => c.attachOpen);
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    if (!open) {
+      setShown(false);
+      return;
+    }
     // One frame closed first, so that opening fades in.
-    const frame = requestAnimationFrame(() => setShown(open));
+    const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, [open]);
   const p = theme.palette;
@@ -143,7 +147,7 @@ export function AttachPanel(props: {
       role="group"
       aria-label="Вложения"
       style={{
-        opacity: shown && open ? 1 : 0,
+        opacity: shown ? 1 : 0,
         transition: 'opacity 150ms',
         pointerEvents: open ? 'auto' : 'none',
         margin: '0 4px',

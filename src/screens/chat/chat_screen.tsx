@@ -233,10 +233,14 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
             micButton={slots.micButton?.(controller)}
             onHeight={(h) => setComposerHeight((old) => (Math.abs(old - h) > 0.5 ? h : old))}
           />
-          {attachOpen && slots.attachPanel && (
+          {slots.attachPanel && (
             <div
               data-attach-panel=""
+              // Kept while closed so that it can fade out; it then takes no touches.
+              inert={!attachOpen}
+              aria-hidden={!attachOpen}
               style={{
+                pointerEvents: attachOpen ? undefined : 'none',
                 position: 'absolute',
                 left: 8,
                 right: 8,
