@@ -108,6 +108,8 @@ test('a wide picture uploads with a progress row, arrives at 2,048 wide and zoom
   await expect.poll(scale).toBe(1);
   await b.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
+  // Only the viewer closed: the conversation is there again.
+  await expect(picture).toBeVisible();
 });
 
 test('a cancelled upload leaves no message and no row', async ({ browser, server }) => {

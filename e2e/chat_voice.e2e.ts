@@ -166,4 +166,24 @@ test('a round video note from the attachment panel plays for the peer at twice i
   await bubble.click();
   await expect(bubble).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(scale).toBe('matrix(1, 0, 0, 1, 0, 0)');
+
+  // From the chat's media page the note opens in the viewer as a looping rectangle that
+  // starts by itself, the page's width less 24 wide; Escape closes it.
+  await b.getByRole('button', { name: /^Информация о чате/ }).click();
+  await b
+    .getByRole('region', { name: 'Информация' })
+    .getByRole('button', { name: 'Фото, видео и кружки' })
+    .click();
+  await b.getByRole('button', { name: 'Открыть: видеокружок' }).click();
+  const viewer = b.getByRole('region', { name: 'Просмотр' });
+  const video = viewer.getByRole('button', { name: 'Видео' });
+  await expect(video).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
+  const size = (await video.boundingBox())!;
+  expect(size.width).toBeCloseTo(400 - 24, 0);
+  expect(size.height).toBeCloseTo((400 - 24) * 0.75, 0);
+  expect(await video.locator('video').evaluate((v: HTMLVideoElement) => v.loop)).toBe(true);
+  await b.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+  // Only the viewer closed: the media page is there again.
+  await expect(b.getByRole('button', { name: 'Открыть: видеокружок' })).toBeVisible();
 });

@@ -19,6 +19,7 @@ import RadioCheckedIcon from '@material-symbols/svg-400/rounded/radio_button_che
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
 import { absMediaUrl } from '../../models/media_url';
+import { openMediaViewer } from './chat_media';
 import { ApiKey, ThemeKey } from '../../app_services';
 import type { JsonMap } from '../../models/track';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
@@ -489,6 +490,7 @@ export function ChatMediaScreen(props: { username: string }) {
 function MediaTile(props: { entry: JsonMap }) {
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
+  const stack = usePageStack();
   const kind = textOf(props.entry['kind']);
   const time = dateTimeOf(props.entry['created_at']).split(' ')[1] ?? '';
   const Icon = kind === 'circle' ? RadioCheckedIcon : PlayCircleIcon;
@@ -542,6 +544,19 @@ function MediaTile(props: { entry: JsonMap }) {
           {time}
         </span>
       )}
+      <button
+        type="button"
+        aria-label={`Открыть: ${label.toLowerCase()}`}
+        onClick={() => openMediaViewer(stack, props.entry)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
     </div>
   );
 }

@@ -417,18 +417,12 @@ export function MediaViewer(props: { item: Record<string, unknown> }) {
   const [loadedImage, setLoadedImage] = useState(false);
   const [width, setWidth] = useState(() => window.innerWidth);
 
+  // Back and Escape reach the page stack through the platform's back, which closes this page.
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') pages.pop();
-    };
     const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('keydown', onKey);
     window.addEventListener('resize', onResize);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('resize', onResize);
-    };
-  }, [pages]);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
 
   return (
     <section
