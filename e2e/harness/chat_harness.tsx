@@ -11,14 +11,43 @@ import { ApiService } from '../../src/models/api_service';
 import { DownloadsProvider, playerAccount } from '../../src/models/downloads_provider';
 import { PlayerProvider } from '../../src/models/player_provider';
 import { ThemeProvider } from '../../src/models/theme_provider';
-import { setPlatformFactory } from '../../src/platform';
+import { platform, setPlatformFactory } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
+import { WebMicrophone } from '../../src/platform/web/web_microphone';
 import { ThemeRoot } from '../../src/theme/theme_root';
 import { Provide } from '../../src/toolkit/hooks';
 import { OverlayHost } from '../../src/toolkit/overlay_host';
 import { PageStack, usePageStack } from '../../src/toolkit/page_stack';
 
-setPlatformFactory(createWebPlatform);
+// The microphone's streams are kept, so a test can see that each one was turned off.
+const streams: MediaStream[] = [];
+setPlatformFactory(() => {
+  const web = createWebPlatform();
+  return { ...web, microphone: new WebMicrophone(web.files, { onStream: (s) => streams.push(s) }) };
+});
+
+/** What the browser tests read of the page that users cannot see. */
+export interface ChatHarness {
+  /** The state of every microphone track opened so far ("live" or "ended"). */
+  micStates(): string[];
+  /** Names of the files in the app's temporary folder. */
+  tempFiles(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __chat?: ChatHarness;
+  }
+}
+
+window.__chat = {
+  micStates: () => streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+  tempFiles: async () => {
+    const files = platform().files;
+    const dir = await files.tempDir();
+    return (await files.list(dir)).map((e) => e.name);
+  },
+};
 
 const params = new URLSearchParams(location.search);
 const peer = params.get('with') ?? '';

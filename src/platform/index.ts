@@ -11,6 +11,7 @@ import type {
   Files,
   Haptics,
   ImagePicker,
+  Microphone,
   Preferences,
   RandomSource,
   SecureStore,
@@ -72,8 +73,10 @@ export interface Platform {
   random: RandomSource;
   /** The camera and microphone, for video notes. */
   camera: Camera;
-  /** The gallery picker for avatars and banners. */
+  /** The gallery picker for avatars, banners and chat media. */
   images: ImagePicker;
+  /** The microphone, for voice notes. */
+  microphone: Microphone;
 }
 
 let current: Platform | null = null;

@@ -313,8 +313,49 @@ export class ImageDecodeError extends Error {
   override name = 'ImageDecodeError';
 }
 
+/** A picture or video the user picked for the chat. */
+export interface PickedFile {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 /** The gallery picker. */
 export interface ImagePicker {
   /** Null when the user cancels; `ImageDecodeError` when the file is not a readable picture. */
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+  /**
+   * One picture for the chat: a PNG, JPEG or WebP no wider than 2,048 px as it is, anything
+   * else as JPEG at 0.85, scaled down to 2,048 wide when wider. Null when the user cancels;
+   * `ImageDecodeError` when the file is not a readable picture.
+   */
+  pickChatPicture(): Promise<PickedFile | null>;
+  /** One video file as it is; null when the user cancels. */
+  pickVideo(): Promise<PickedFile | null>;
+  /** The length in seconds of a video; 0 when it cannot be read as one. */
+  videoDuration(video: Blob): Promise<number>;
+}
+
+/** A running voice recording into a file of the app's temporary folder. */
+export interface VoiceRecording {
+  /** Ends the recording; completes with the written file's path, or null when none is. */
+  stop(): Promise<string | null>;
+  /** Turns the microphone off and drops what was recorded; repeatable. */
+  release(): void;
+}
+
+export interface Microphone {
+  /**
+   * Opens the microphone (asking the user when needed) and starts recording. Fails with
+   * `MicrophoneDeniedError` when access is refused, `RecordingFormatError` when the browser
+   * can record no format the server takes, and any other error when it cannot start.
+   */
+  record(): Promise<VoiceRecording>;
+}
+
+export class MicrophoneDeniedError extends Error {
+  override name = 'MicrophoneDeniedError';
+}
+
+export class RecordingFormatError extends Error {
+  override name = 'RecordingFormatError';
 }

@@ -14,6 +14,7 @@ import { FakeTextLayout } from './fake_text_layout';
 import { MemoryFiles } from './memory_files';
 import { FakeAuthView } from './fake_auth_view';
 import { FakeCamera } from './fake_camera';
+import { FakeMicrophone } from './fake_microphone';
 import { FakeImagePicker } from './fake_image_picker';
 import { MemoryPreferences } from './memory_prefs';
 import { FakeRandomSource, FakeSoundEffects } from './fake_sound_effects';
@@ -50,6 +51,7 @@ export interface FakePlatform extends Platform {
   random: FakeRandomSource;
   camera: FakeCamera;
   images: FakeImagePicker;
+  microphone: FakeMicrophone;
 }
 
 /** A whole platform in memory for unit and component tests. */
@@ -108,5 +110,6 @@ export function createFakePlatform(): FakePlatform {
     random: new FakeRandomSource(),
     camera: new FakeCamera(files),
     images: new FakeImagePicker(),
+    microphone: new FakeMicrophone(files),
   };
 }

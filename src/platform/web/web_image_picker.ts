@@ -1,17 +1,24 @@
-import { fitWithin, encodingFor, sniffImageType } from '../image_fit';
+import {
+  CHAT_PICTURE_QUALITY,
+  chatPicturePlan,
+  fitWithin,
+  encodingFor,
+  sniffImageType,
+} from '../image_fit';
 import {
   ImageDecodeError,
   type ImagePicker,
   type PickImageOptions,
+  type PickedFile,
   type PickedImage,
 } from '../ports';
 
 /** Asks for one picture file through a file input; null when the user closes the dialog. */
-function chooseFile(): Promise<File | null> {
+function chooseFile(accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     let done = false;
     const finish = (f: File | null) => {
@@ -73,5 +80,75 @@ export class WebImagePicker implements ImagePicker {
     } finally {
       bitmap.close();
     }
+  }
+
+  async pickChatPicture(): Promise<PickedFile | null> {
+    const file = await chooseFile();
+    if (!file) return null;
+    const original = new Uint8Array(await file.arrayBuffer());
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch {
+      throw new ImageDecodeError('not a picture');
+    }
+    try {
+      const type = sniffImageType(original);
+      const plan = chatPicturePlan(bitmap.width, bitmap.height, type);
+      if (plan.keep) return { bytes: original, mimeType: type ?? file.type };
+      if (plan.width === 0) throw new ImageDecodeError('empty picture');
+      const canvas = new OffscreenCanvas(plan.width, plan.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new ImageDecodeError('no canvas');
+      ctx.imageSmoothingQuality = 'high';
+      // JPEG has no see-through pixels: they go white rather than black.
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, plan.width, plan.height);
+      ctx.drawImage(bitmap, 0, 0, plan.width, plan.height);
+      const blob = await canvas.convertToBlob({
+        type: 'image/jpeg',
+        quality: CHAT_PICTURE_QUALITY,
+      });
+      return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg' };
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async pickVideo(): Promise<PickedFile | null> {
+    const file = await chooseFile('video/*');
+    if (!file) return null;
+    return { bytes: new Uint8Array(await file.arrayBuffer()), mimeType: file.type };
+  }
+
+  videoDuration(video: Blob): Promise<number> {
+    return new Promise((resolve) => {
+      const url = URL.createObjectURL(video);
+      const el = document.createElement('video');
+      el.preload = 'metadata';
+      el.muted = true;
+      let done = false;
+      const finish = (seconds: number) => {
+        if (done) return;
+        done = true;
+        clearTimeout(limit);
+        el.removeAttribute('src');
+        el.load();
+        URL.revokeObjectURL(url);
+        resolve(Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
+      };
+      // A file the browser cannot read as a video may never answer at all.
+      const limit = setTimeout(() => finish(0), 10_000);
+      el.addEventListener('loadedmetadata', () => {
+        if (Number.isFinite(el.duration)) return finish(el.duration);
+        // Some recorders leave the length out; a seek far past the end makes it known.
+        el.addEventListener('durationchange', () => {
+          if (Number.isFinite(el.duration)) finish(el.duration);
+        });
+        el.currentTime = 1e9;
+      });
+      el.addEventListener('error', () => finish(0));
+      el.src = url;
+    });
   }
 }

@@ -20,6 +20,7 @@ import { withDeviceFiles } from '../device_music';
 import { WebTextLayout } from './text_layout';
 import { WebAuthView } from './web_auth_view';
 import { WebCamera } from './web_camera';
+import { WebMicrophone } from './web_microphone';
 import { WebImagePicker } from './web_image_picker';
 import { WebClipboard, WebExternalApps, WebHaptics, WebShare } from './system';
 import { CryptoRandomSource, WebSoundEffects } from './web_sound_effects';
@@ -57,5 +58,6 @@ export function createWebPlatform(): Platform {
     random: new CryptoRandomSource(),
     camera: new WebCamera(files),
     images: new WebImagePicker(),
+    microphone: new WebMicrophone(files),
   };
 }

@@ -1,7 +1,7 @@
 import { ApiKey, ThemeKey } from '../../app_services';
 import { useRead, useWatch } from '../../toolkit/hooks';
 import { NetworkImage } from '../../widgets/network_image';
-import { mediaAddress } from './chat_media_fallback';
+import { absMediaUrl } from '../../models/media_url';
 
 export { peerInitial } from './chat_message';
 
@@ -10,6 +10,7 @@ export function ChatAvatar(props: { address: string; initial: string; radius: nu
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
   const size = props.radius * 2;
+  const src = absMediaUrl(api, props.address);
   const letter = (
     <span
       aria-hidden="true"
@@ -33,16 +34,10 @@ export function ChatAvatar(props: { address: string; initial: string; radius: nu
         justifyContent: 'center',
       }}
     >
-      {props.address === '' ? (
+      {src === null ? (
         letter
       ) : (
-        <NetworkImage
-          src={mediaAddress(api.baseUrl, props.address)}
-          fit="cover"
-          width={size}
-          height={size}
-          error={letter}
-        />
+        <NetworkImage src={src} fit="cover" width={size} height={size} error={letter} />
       )}
     </div>
   );

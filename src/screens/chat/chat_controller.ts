@@ -108,6 +108,7 @@ export class ChatController extends ChangeNotifier {
   popSerial = 0;
 
   private pollTimer: unknown = null;
+  private readonly disposers: (() => void)[] = [];
   private issued = 0;
   private applied = 0;
   private byId = new Map<number, ChatMessage>();
@@ -140,7 +141,29 @@ export class ChatController extends ChangeNotifier {
     this.pollTimer = this.timers.setInterval(() => void this.poll(), POLL_MS);
   }
 
+  /** Runs `fn` when the page closes (the media parts that live with the conversation). */
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn);
+  }
+
+  /** How many rows (running uploads) the page shows under the newest message. */
+  extraRows = 0;
+
+  setExtraRows(n: number): void {
+    if (n === this.extraRows) return;
+    this.extraRows = n;
+    this.notifyListeners();
+  }
+
+  setRecording(on: boolean): void {
+    if (on === this.recording) return;
+    this.recording = on;
+    if (on) this.attachOpen = false;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
+    for (const fn of this.disposers.splice(0)) fn();
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.peer.dispose();

@@ -18,6 +18,8 @@ import PlayCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.s
 import RadioCheckedIcon from '@material-symbols/svg-400/rounded/radio_button_checked.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
+import { absMediaUrl } from '../../models/media_url';
+import { openMediaViewer } from './chat_media';
 import { ApiKey, ThemeKey } from '../../app_services';
 import type { JsonMap } from '../../models/track';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
@@ -31,7 +33,6 @@ import { RED_ACCENT } from './chat_actions';
 import { dateTimeOf } from './chat_actions_logic';
 import { peerInitial } from './chat_avatar';
 import { NO_CONNECTION } from './chat_controller';
-import { mediaAddress } from './chat_media_fallback';
 import { bodyText, isMap, isMine, textOf } from './chat_message';
 import { ChatSearch } from './chat_search';
 import { ChatLine, ChatText } from './chat_text';
@@ -244,9 +245,9 @@ export function ChatInfoScreen(props: ChatInfoScreenProps) {
               justifyContent: 'center',
             }}
           >
-            {avatarUrl !== '' ? (
+            {absMediaUrl(api, avatarUrl) !== null ? (
               <NetworkImage
-                src={mediaAddress(api.baseUrl, avatarUrl)}
+                src={absMediaUrl(api, avatarUrl) ?? ''}
                 fit="cover"
                 width={92}
                 height={92}
@@ -489,6 +490,7 @@ export function ChatMediaScreen(props: { username: string }) {
 function MediaTile(props: { entry: JsonMap }) {
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
+  const stack = usePageStack();
   const kind = textOf(props.entry['kind']);
   const time = dateTimeOf(props.entry['created_at']).split(' ')[1] ?? '';
   const Icon = kind === 'circle' ? RadioCheckedIcon : PlayCircleIcon;
@@ -508,7 +510,7 @@ function MediaTile(props: { entry: JsonMap }) {
     >
       {kind === 'image' ? (
         <NetworkImage
-          src={mediaAddress(api.baseUrl, textOf(props.entry['media']))}
+          src={absMediaUrl(api, props.entry['media']) ?? ''}
           fit="cover"
           width="100%"
           height="100%"
@@ -542,6 +544,19 @@ function MediaTile(props: { entry: JsonMap }) {
           {time}
         </span>
       )}
+      <button
+        type="button"
+        aria-label={`Открыть: ${label.toLowerCase()}`}
+        onClick={() => openMediaViewer(stack, props.entry)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      />
     </div>
   );
 }

@@ -39,7 +39,7 @@ import {
   type Reaction,
   type ReplyQuote,
 } from './chat_message';
-import { MediaContent } from './chat_media_fallback';
+import { MediaContent } from './chat_media';
 import { buildRows } from './chat_rows';
 import { ChatLine, ChatText } from './chat_text';
 import { hhmm } from './chat_time';

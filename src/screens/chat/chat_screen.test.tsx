@@ -218,4 +218,24 @@ describe('the page', () => {
     expect(await screen.findByText('<b>жирный</b>', {}, { timeout: 5000 })).toBeTruthy();
     expect(document.querySelector('b')).toBeNull();
   });
+
+  it('the attachment panel takes no touches and hides its tiles while closed', async () => {
+    Object.assign(
+      kit.api,
+      chatApi(() => ({ messages: [] })),
+    );
+    render(kit.wrap(<ChatScreen username="bob" displayName="" />));
+    await screen.findByText(/Пока нет сообщений\./);
+    const panel = document.querySelector('[data-attach-panel]') as HTMLElement;
+    expect(panel.style.pointerEvents).toBe('none');
+    expect(screen.queryByRole('group', { name: 'Вложения' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Вложения' }));
+    const group = screen.getByRole('group', { name: 'Вложения' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Фото', 'Видео', 'Кружок', 'Музыка']);
+    expect(panel.style.pointerEvents).toBe('');
+  });
 });

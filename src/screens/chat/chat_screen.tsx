@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import { ChatPrefs } from '../../models/chat_prefs';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
-import { useOverlays } from '../../toolkit/overlay_host';
-import { usePageStack } from '../../toolkit/page_stack';
+import { useOverlays, type Overlays } from '../../toolkit/overlay_host';
+import { usePageStack, type PageStackApi } from '../../toolkit/page_stack';
 import { platform } from '../../platform';
 import { openActions, openMenu, quickReact, type PageContext } from './chat_actions';
 import { BlockBar } from './chat_block_bar';
@@ -15,6 +15,9 @@ import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { peerInitial } from './chat_avatar';
 import { Composer } from './chat_composer';
 import { ChatController } from './chat_controller';
+import { AttachPanel, LockPill, MicButton, PendingRows, RecordingBar } from './chat_attach';
+import { openMediaViewer } from './chat_media';
+import { ChatMediaController, type MediaApi } from './chat_media_controller';
 import { ChatHeader } from './chat_header';
 import { MessageActionsContext, MessageList, PeerContext, type MessageActions } from './chat_list';
 
@@ -52,7 +55,40 @@ export interface ChatSlots {
 
 /** The page of one conversation with the peer. */
 export function ChatScreen(props: ChatScreenProps) {
-  return <ChatPage {...props} />;
+  const overlays = useOverlays();
+  const stack = usePageStack();
+  const api = useRead(ApiKey);
+  const [slots] = useState(() => mediaSlots(api, overlays, stack));
+  return <ChatPage {...props} slots={slots} />;
+}
+
+/** The media parts of the page: uploads, the attachment panel, voice notes and the viewer. */
+export function mediaSlots(api: MediaApi, overlays: Overlays, stack: PageStackApi): ChatSlots {
+  const made = new WeakMap<ChatController, ChatMediaController>();
+  const mediaOf = (c: ChatController) => {
+    let m = made.get(c);
+    if (!m) {
+      const p = platform();
+      m = new ChatMediaController(c, {
+        api,
+        files: p.files,
+        microphone: p.microphone,
+        haptic: (k) => p.haptics.feedback(k),
+      });
+      made.set(c, m);
+    }
+    return m;
+  };
+  return {
+    belowMessages: (c) => <PendingRows media={mediaOf(c)} />,
+    attachPanel: (c) => (
+      <AttachPanel chat={c} media={mediaOf(c)} pages={stack} overlays={overlays} />
+    ),
+    recordingBar: (c) => <RecordingBar media={mediaOf(c)} />,
+    lockPill: (c) => <LockPill media={mediaOf(c)} />,
+    micButton: (c) => <MicButton media={mediaOf(c)} />,
+    openMedia: (m) => openMediaViewer(stack, m),
+  };
 }
 
 export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
@@ -83,7 +119,8 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
   const lift = hasTrack ? theme.miniPlayerHeight + 16 : 0;
   const initial = peerInitial(displayName, username);
   const title = displayName !== '' ? displayName : `@${username}`;
-  const below = slots.belowMessages?.(controller) ?? null;
+  const extraRows = useSelectFrom(controller, (c) => c.extraRows);
+  const below = extraRows > 0 ? (slots.belowMessages?.(controller) ?? null) : null;
   const ctx = useMemo<PageContext>(
     () => ({ controller, overlays, theme, player }),
     [controller, overlays, theme, player],
@@ -196,10 +233,14 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
             micButton={slots.micButton?.(controller)}
             onHeight={(h) => setComposerHeight((old) => (Math.abs(old - h) > 0.5 ? h : old))}
           />
-          {attachOpen && slots.attachPanel && (
+          {slots.attachPanel && (
             <div
               data-attach-panel=""
+              // Kept while closed so that it can fade out; it then takes no touches.
+              inert={!attachOpen}
+              aria-hidden={!attachOpen}
               style={{
+                pointerEvents: attachOpen ? undefined : 'none',
                 position: 'absolute',
                 left: 8,
                 right: 8,
