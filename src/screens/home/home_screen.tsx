@@ -7,6 +7,7 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { PlayerProvider } from '../../models/player_provider';
+import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useRead, useSelect, useWatch } from '../../toolkit/hooks';
@@ -30,7 +31,7 @@ export function greetingFor(hour: number): string {
 
 /** The hero block's count line. */
 export function heroCountText(count: number, loading: boolean): string {
-  if (count > 0) return `${count} треков • сейчас`;
+  if (count > 0) return `${trackCountText(count)} • сейчас`;
   return loading ? 'Загрузка...' : 'Нет треков';
 }
 

@@ -4,6 +4,7 @@ import FolderIcon from '@material-symbols/svg-400/rounded/folder.svg?react';
 import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import { DownloadsKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
+import { trackCountText } from '../../models/plural';
 import type { Track } from '../../models/track';
 import { platform } from '../../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../../platform/device_music';
@@ -21,7 +22,7 @@ export const TEXT_DEVICE_FAILED = 'Не удалось прочитать муз
 const TEXT_UNKNOWN_ARTIST = 'Неизвестный';
 
 export function deviceCountText(n: number): string {
-  return `${n} треков на телефоне`;
+  return `${trackCountText(n)} на телефоне`;
 }
 
 /** The song's artwork thumbnail, or the note square while there is none. */

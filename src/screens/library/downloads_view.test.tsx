@@ -39,8 +39,10 @@ describe('the progress status', () => {
 describe('the header line', () => {
   it.each<[number, number, string]>([
     [0, 0, 'Пока пусто'],
-    [1, 0, '1 треков · работает без интернета'],
-    [1, 3, '1 треков · работает без интернета · лайков к отправке: 3'],
+    [1, 0, '1 трек · работает без интернета'],
+    [22, 0, '22 трека · работает без интернета'],
+    [11, 0, '11 треков · работает без интернета'],
+    [1, 3, '1 трек · работает без интернета · лайков к отправке: 3'],
     [0, 2, 'Пока пусто · лайков к отправке: 2'],
   ])('%d saved and %d pending likes: %j', (saved, pending, text) => {
     expect(downloadsSubtitle(saved, pending)).toBe(text);
@@ -91,7 +93,7 @@ describe('DownloadsView', () => {
     const b = saveDownload(kit.downloads, track('B song', 'Beta'));
     saveDownload(kit.downloads, track('C song', 'Gamma'));
     render(kit.wrap(<DownloadsView />));
-    expect(screen.getByText('3 треков · работает без интернета')).toBeInTheDocument();
+    expect(screen.getByText('3 трека · работает без интернета')).toBeInTheDocument();
 
     const second = screen.getByRole('button', { name: 'B song — Beta' });
     fireEvent.click(within(second).getByRole('button', { name: 'В избранное' }));

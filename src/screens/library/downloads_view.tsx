@@ -12,6 +12,7 @@ import type {
   DownloadTask,
 } from '../../models/downloads_provider';
 import type { PlayerProvider } from '../../models/player_provider';
+import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { IconButton, Pressable, useRead, useWatch } from '../../toolkit';
@@ -38,7 +39,8 @@ export function progressText(progress: number): string {
 }
 
 export function downloadsSubtitle(saved: number, pendingLikes: number): string {
-  const head = saved > 0 ? `${saved} треков · работает без интернета` : TEXT_DOWNLOADS_EMPTY_HEADER;
+  const head =
+    saved > 0 ? `${trackCountText(saved)} · работает без интернета` : TEXT_DOWNLOADS_EMPTY_HEADER;
   return pendingLikes > 0 ? `${head} · лайков к отправке: ${pendingLikes}` : head;
 }
 

@@ -7,6 +7,7 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import { ApiKey, DownloadsKey, PlayerKey, ThemeKey } from '../../app_services';
 import { tabRequest } from '../../models/nav';
+import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { Spinner, useOverlays, useRead, useWatch } from '../../toolkit';
@@ -68,7 +69,7 @@ export function shuffledCopy<T>(list: readonly T[], random: () => number = Math.
 }
 
 export function favoritesCountText(n: number): string {
-  return `${n} треков`;
+  return trackCountText(n);
 }
 
 function Empty(props: { theme: ThemeProvider }) {
