@@ -128,7 +128,7 @@ test.describe('the library', () => {
     });
     const saved = downloads.getByRole('button', { name: `${track.title} — ${track.artist}` });
     await expect(saved).toBeVisible({ timeout: 30_000 });
-    await expect(downloads.getByText('1 треков · работает без интернета')).toBeVisible();
+    await expect(downloads.getByText('1 трек · работает без интернета')).toBeVisible();
 
     await stopServer(server);
     await saved.click();
@@ -215,7 +215,7 @@ test.describe('the library', () => {
       await view.getByRole('button', { name: 'Разрешить' }).click();
       await (await chooser).setFiles(root);
 
-      await expect(view.getByText('3 треков на телефоне')).toBeVisible({ timeout: 20_000 });
+      await expect(view.getByText('3 трека на телефоне')).toBeVisible({ timeout: 20_000 });
       const list = view.getByRole('list', { name: 'Музыка на устройстве' });
       await expect(list.getByRole('listitem')).toHaveText([
         /^без теговНеизвестный0:0[23]$/,
