@@ -37,6 +37,8 @@ export function queuedText(title: string): string {
 const DENSITY_PAD: Record<ListDensity, number> = { compact: 3, normal: 6, comfortable: 10 };
 const LINE = 1.25;
 const MORE_ICON = 18;
+/** Around the more icon, up to the 44 px a finger needs. */
+const MORE_PAD = 13;
 
 /** Vertical inner padding of a row for a density setting. */
 export function densityPadding(d: ListDensity): number {
@@ -205,25 +207,15 @@ export const TrackTile = memo(function TrackTile({
     }
   };
 
+  // The row is no control itself: its play button is stretched over it behind the content,
+  // and the more button sits beside it, so neither interactive element holds the other. A tap
+  // anywhere on the row still reaches the row's click and plays.
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={`${track.title} — ${artist}`}
       aria-current={isCurrent || undefined}
       data-track-tile={id}
       data-playing={playingHere || undefined}
       onClick={play}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          play();
-        } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
-          e.preventDefault();
-          openMenu();
-        }
-      }}
       onPointerDown={longPress.onPointerDown}
       onPointerMove={longPress.onPointerMove}
       onPointerUp={longPress.onPointerUp}
@@ -238,8 +230,8 @@ export const TrackTile = memo(function TrackTile({
         padding: `${pad}px 12px`,
         display: 'flex',
         alignItems: 'center',
+        position: 'relative',
         borderRadius: theme.r(14),
-        overflow: 'hidden',
         border: `1px solid ${
           isCurrent ? p.accent.withAlpha(theme.accentBorder ? 0.35 : 0.18).css : 'transparent'
         }`,
@@ -252,6 +244,29 @@ export const TrackTile = memo(function TrackTile({
         ...style,
       }}
     >
+      <button
+        type="button"
+        aria-label={`${track.title} — ${artist}`}
+        aria-current={isCurrent || undefined}
+        data-track-play=""
+        onKeyDown={(e) => {
+          if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+            e.preventDefault();
+            openMenu();
+          }
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: 'pointer',
+          outlineOffset: -2,
+        }}
+      />
       {showNumber && (
         <div
           data-track-number=""
@@ -387,13 +402,20 @@ export const TrackTile = memo(function TrackTile({
           }}
           onPointerDown={(e) => e.stopPropagation()}
           style={{
+            // A finger-sized target around the small icon; the negative margins keep the
+            // row's layout as if the button were only as large as the icon.
+            position: 'relative',
+            boxSizing: 'border-box',
             border: 'none',
             padding: 0,
-            margin: 0,
-            width: MORE_ICON,
-            height: MORE_ICON,
+            margin: -MORE_PAD,
+            width: MORE_ICON + 2 * MORE_PAD,
+            height: MORE_ICON + 2 * MORE_PAD,
+            borderRadius: '50%',
             background: 'transparent',
             display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             cursor: 'pointer',
             touchAction: 'manipulation',
           }}
