@@ -7,7 +7,7 @@ test.describe('the wave', () => {
     server,
   }) => {
     await openApp(page, server);
-    const card = home(page).getByRole('button', { name: 'Открыть подбор' });
+    const card = home(page).locator('[data-wave-hero]');
     await card.getByRole('button', { name: 'Играть' }).click();
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
     await expect(card.getByRole('button', { name: 'Пауза' })).toBeVisible();

@@ -287,6 +287,8 @@ export const TrackTile = memo(function TrackTile({
           data-track-cover=""
           style={{
             position: 'relative',
+            // Taps fall through to the play button below.
+            pointerEvents: 'none',
             width: S,
             height: S,
             flex: 'none',

@@ -144,6 +144,7 @@ export function IconBtn(props: {
 }
 
 const squareButton = {
+  pointerEvents: 'auto',
   width: 48,
   height: 48,
   flex: 'none',
@@ -171,15 +172,27 @@ export function PlayBtn(props: { player: PlayerProvider; theme: ThemeProvider })
         void props.player.togglePlay();
       }}
       style={{
+        // A 44 px target around the 38 px disc, taking the disc's old room with its margins.
         ...squareButton,
-        width: 38,
-        height: 38,
-        margin: '0 2px',
+        width: 44,
+        height: 44,
+        margin: '0 -1px',
         borderRadius: '50%',
-        background: t.palette.accent.css,
       }}
     >
-      <Glyph aria-hidden="true" width={20} height={20} fill={t.onAccent.css} />
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: '50%',
+          background: t.palette.accent.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Glyph aria-hidden="true" width={20} height={20} fill={t.onAccent.css} />
+      </span>
     </button>
   );
 }
@@ -234,6 +247,8 @@ export function MiniProgress() {
   );
 }
 
+export const MINI_OPEN_LABEL = 'Открыть плеер';
+
 /** The closed layer's content: progress, cover, title and artist, time and the three buttons. */
 export function MiniContent() {
   const player = useWatch(PlayerKey);
@@ -243,15 +258,37 @@ export function MiniContent() {
   const p = theme.palette;
   const muted = p.text.withAlpha(0.72).css;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
+          this button under the content, beside (not around) the bar's own buttons. A click on
+          it reaches the layer, which opens. */}
+      <button
+        type="button"
+        aria-label={MINI_OPEN_LABEL}
+        data-mini-open=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: 'pointer',
+          outlineOffset: -3,
+        }}
+      />
       <MiniProgress />
       <div
         style={{
+          position: 'relative',
           flex: 1,
           minHeight: 0,
           display: 'flex',
           alignItems: 'center',
           padding: '0 12px',
+          // Taps on the cover and the texts fall through to the open button.
+          pointerEvents: 'none',
         }}
       >
         <TrackCover track={track} size={46} radius={11} />
