@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { api, registerUser, stopServer } from './server_fixture';
 
 // The lyrics card and the full lyrics view in the real app, against the stand-in server's
@@ -104,6 +105,7 @@ test.describe('lyrics in the full player', () => {
     await openPlaying(page, server, 'vm002');
     // Before and on the first line the first line leads the window.
     await expect(cardLine(page)).toHaveText(lines[0]!.text);
+    await expectNoAxeViolations(page, 'the full player with its lyrics card');
     await expect(cardLine(page)).toHaveText(lines[1]!.text, { timeout: 30_000 });
     // A seek further on moves the window there.
     await seekTenth(page);
@@ -137,6 +139,7 @@ test.describe('lyrics in the full player', () => {
     const lines = await lyricsOf(server, 'vm002');
     await openPlaying(page, server, 'vm002');
     const view = await openFull(page);
+    await expectNoAxeViolations(page, 'the full lyrics');
     await view.getByRole('listitem').nth(8).click();
     await expect(view.locator('[aria-current="true"]')).toHaveText(lines[8]!.text);
     await expect.poll(() => followed(view, 8)).toBe(true);

@@ -35,6 +35,28 @@ function isComponent(icon: IconButtonProps['icon']): icon is IconComponent {
   );
 }
 
+/** The side a finger needs to hit a control. */
+export const MIN_TARGET = 44;
+
+/**
+ * An invisible extension of a smaller control's hit area to MIN_TARGET around its centre;
+ * the control needs `position: relative`. Nothing changes how the control looks.
+ */
+export function HitSlop(props: { width: number; height?: number }) {
+  const w = props.width;
+  const h = props.height ?? w;
+  if (w >= MIN_TARGET && h >= MIN_TARGET) return null;
+  const dx = Math.max(0, (MIN_TARGET - w) / 2);
+  const dy = Math.max(0, (MIN_TARGET - h) / 2);
+  return (
+    <span
+      aria-hidden="true"
+      data-hit-slop=""
+      style={{ position: 'absolute', top: -dy, bottom: -dy, left: -dx, right: -dx }}
+    />
+  );
+}
+
 /** A round icon-only button with a tooltip that names it. Hover shows for a mouse only. */
 export function IconButton({
   icon,
@@ -61,6 +83,7 @@ export function IconButton({
         onPointerLeave={() => setHovered(false)}
         data-hovered={hovered && !disabled ? '' : undefined}
         style={{
+          position: 'relative',
           width: size,
           height: size,
           borderRadius: '50%',
@@ -84,6 +107,7 @@ export function IconButton({
         ) : (
           (icon as ReactNode)
         )}
+        <HitSlop width={size} />
       </button>
     </Tooltip>
   );

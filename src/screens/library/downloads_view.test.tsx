@@ -20,6 +20,10 @@ function running(title: string, progress: number): DownloadTask {
   return t;
 }
 
+/** The list item around a saved track's play area. */
+const rowOf = (name: string) =>
+  screen.getByRole('button', { name }).closest<HTMLElement>('[role="listitem"]')!;
+
 describe('the progress status', () => {
   it.each<[number, string]>([
     [0, 'Загрузка…'],
@@ -96,7 +100,9 @@ describe('DownloadsView', () => {
     expect(screen.getByText('3 трека · работает без интернета')).toBeInTheDocument();
 
     const second = screen.getByRole('button', { name: 'B song — Beta' });
-    fireEvent.click(within(second).getByRole('button', { name: 'В избранное' }));
+    // The row's buttons stand beside its play area, never inside it.
+    expect(second.querySelector('button, [role="button"]')).toBeNull();
+    fireEvent.click(within(rowOf('B song — Beta')).getByRole('button', { name: 'В избранное' }));
     await settle();
     expect(kit.player.queue).toHaveLength(0);
 
@@ -105,11 +111,7 @@ describe('DownloadsView', () => {
     expect(kit.player.queue.map((t) => t.title)).toEqual(['A song', 'B song', 'C song']);
     expect(kit.player.currentIndex).toBe(1);
 
-    fireEvent.click(
-      within(screen.getByRole('button', { name: 'A song — Alpha' })).getByRole('button', {
-        name: 'Удалить',
-      }),
-    );
+    fireEvent.click(within(rowOf('A song — Alpha')).getByRole('button', { name: 'Удалить' }));
     await settle();
     expect(kit.downloads.isDownloaded(a.track.id)).toBe(false);
     expect(kit.downloads.isDownloaded(b.track.id)).toBe(true);
@@ -120,7 +122,7 @@ describe('DownloadsView', () => {
     kit.api.online = false;
     const d = saveDownload(kit.downloads, track('Offline', 'Band'));
     render(kit.wrap(<DownloadsView />));
-    const row = () => screen.getByRole('button', { name: 'Offline — Band' });
+    const row = () => rowOf('Offline — Band');
 
     fireEvent.click(within(row()).getByRole('button', { name: 'В избранное' }));
     await settle();

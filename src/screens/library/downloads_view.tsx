@@ -180,11 +180,23 @@ function SavedRow(props: {
   const artist = track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist;
   const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div role="listitem" data-saved-track={track.id}>
+    // The row's play area and its two buttons stand side by side: no control holds another.
+    <div
+      role="listitem"
+      data-saved-track={track.id}
+      style={{ display: 'flex', alignItems: 'center', padding: '0 6px 0 0' }}
+    >
       <Pressable
         onPress={props.onTap}
         label={`${track.title} — ${artist}`}
-        style={{ display: 'flex', alignItems: 'center', padding: '6px 6px 6px 16px' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '6px 0 6px 16px',
+          alignSelf: 'stretch',
+        }}
       >
         <TrackCover track={track} size={48} radius={10} />
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
@@ -205,31 +217,24 @@ function SavedRow(props: {
             style={{ marginRight: 2, flex: 'none' }}
           />
         )}
-        {/* The buttons act on their own; their taps never start playback. */}
-        <span
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          style={{ display: 'inline-flex' }}
-        >
-          <IconButton
-            icon={liked ? FavoriteFillIcon : FavoriteIcon}
-            tooltip={liked ? 'Убрать из избранного' : 'В избранное'}
-            pressed={liked}
-            size={32}
-            iconSize={20}
-            color={liked ? p.accent.css : theme.textMute.css}
-            onClick={props.onLike}
-          />
-          <IconButton
-            icon={DeleteIcon}
-            tooltip="Удалить"
-            size={32}
-            iconSize={20}
-            color={theme.textMute.css}
-            onClick={props.onDelete}
-          />
-        </span>
       </Pressable>
+      <IconButton
+        icon={liked ? FavoriteFillIcon : FavoriteIcon}
+        tooltip={liked ? 'Убрать из избранного' : 'В избранное'}
+        pressed={liked}
+        size={32}
+        iconSize={20}
+        color={liked ? p.accent.css : theme.textMute.css}
+        onClick={props.onLike}
+      />
+      <IconButton
+        icon={DeleteIcon}
+        tooltip="Удалить"
+        size={32}
+        iconSize={20}
+        color={theme.textMute.css}
+        onClick={props.onDelete}
+      />
     </div>
   );
 }
