@@ -40,7 +40,10 @@ test.describe('the home page', () => {
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
     await expect(row).toHaveAttribute('aria-current', 'true');
     await expect(
-      list.getByRole('listitem').filter({ has: row }).locator('[data-current-overlay="playing"]'),
+      list
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('button', { name: rowName(third) }) })
+        .locator('[data-current-overlay="playing"]'),
     ).toBeVisible();
     // The row before it is not marked.
     await expect(list.getByRole('button', { name: rowName(expected[1]!) })).not.toHaveAttribute(
@@ -90,7 +93,8 @@ test.describe('the home page', () => {
       .getByRole('button', { name: 'Действия с треком' })
       .click();
     await page.getByRole('menuitem', { name: 'Добавить в очередь' }).click();
-    await expect(page.getByText(`«${other!.title}» добавлен в очередь`)).toBeVisible();
+    // The title stands isolated in the message, between its own direction marks.
+    await expect(page.getByText(`«\u2068${other!.title}\u2069» добавлен в очередь`)).toBeVisible();
     expect((await playerState(page)).trackId).toBe(playing);
 
     // What comes next shows on the wave screen; letting the current track run out plays it.

@@ -505,6 +505,7 @@ function MobileLayout(props: {
           {phase.fullExists && (
             <div
               ref={fullRef}
+              data-full-layer=""
               inert={!phase.fullInput}
               tabIndex={-1}
               style={{

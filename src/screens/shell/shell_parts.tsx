@@ -144,7 +144,6 @@ export function IconBtn(props: {
 }
 
 const squareButton = {
-  pointerEvents: 'auto',
   width: 48,
   height: 48,
   flex: 'none',
@@ -258,51 +257,54 @@ export function MiniContent() {
   const p = theme.palette;
   const muted = p.text.withAlpha(0.72).css;
   return (
-    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
-          this button under the content, beside (not around) the bar's own buttons. A click on
-          it reaches the layer, which opens. */}
-      <button
-        type="button"
-        aria-label={MINI_OPEN_LABEL}
-        data-mini-open=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          borderRadius: 'inherit',
-          background: 'transparent',
-          cursor: 'pointer',
-          outlineOffset: -3,
-        }}
-      />
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <MiniProgress />
       <div
         style={{
-          position: 'relative',
           flex: 1,
           minHeight: 0,
           display: 'flex',
           alignItems: 'center',
           padding: '0 12px',
-          // Taps on the cover and the texts fall through to the open button.
-          pointerEvents: 'none',
         }}
       >
-        <TrackCover track={track} size={46} radius={11} />
-        <div style={{ width: 11, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
-            <bdi>{track.title}</bdi>
-          </span>
-          {track.artist !== '' && (
-            <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
-              <bdi>{track.artist}</bdi>
+        {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
+            this button over the cover and the texts, beside (not around) the bar's own
+            buttons. Its click reaches the layer, which opens. */}
+        <button
+          type="button"
+          aria-label={MINI_OPEN_LABEL}
+          data-mini-open=""
+          style={{
+            flex: 1,
+            minWidth: 0,
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            margin: 0,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            font: 'inherit',
+            textAlign: 'left',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <TrackCover track={track} size={46} radius={11} />
+          <span style={{ width: 11, flex: 'none' }} />
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
+              <bdi>{track.title}</bdi>
             </span>
-          )}
-        </div>
+            {track.artist !== '' && (
+              <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
+                <bdi>{track.artist}</bdi>
+              </span>
+            )}
+          </span>
+        </button>
         <MiniTime />
         <div style={{ width: 2, flex: 'none' }} />
         <IconBtn
