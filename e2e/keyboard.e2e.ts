@@ -85,3 +85,57 @@ test('the full player by keyboard: Tab stays inside, Escape closes the card, the
   await expect(openButton).toBeFocused();
   expect(await phoneScroll(page)).toBe(0);
 });
+
+/** Which presses 20 px from the control's centre, each way and at the corners, miss it. */
+async function takesFingerPresses(page: Page, name: string, nth = 0): Promise<string[]> {
+  const control = page.getByRole('button', { name, exact: true }).nth(nth);
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(control).toBeInViewport({ ratio: 1 });
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const missed: string[] = [];
+    for (const dx of [-20, 0, 20]) {
+      for (const dy of [-20, 0, 20]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit === null || hit.closest('button, [role="button"], [role="tab"]') !== el) {
+          missed.push(`${dx},${dy}`);
+        }
+      }
+    }
+    return missed;
+  });
+}
+
+test('small controls take a 44 × 44 press while looking as before', async ({ page, server }) => {
+  const user = await newUser(server, 'touch');
+  await openPlaying(page, server, user);
+  const home = page.getByRole('region', { name: 'Главная' });
+  await expect(
+    home.getByRole('list', { name: 'Популярное' }).getByRole('listitem').nth(3),
+  ).toBeVisible();
+  // The icon keeps its 18 px; the button around it is the finger's size.
+  const icon = await home
+    .getByRole('button', { name: 'Действия с треком' })
+    .nth(2)
+    .locator('svg')
+    .boundingBox();
+  expect(icon?.width).toBe(18);
+  expect(await takesFingerPresses(page, 'Действия с треком', 2)).toEqual([]);
+  expect(await takesFingerPresses(page, 'Слушать')).toEqual([]);
+  expect(await takesFingerPresses(page, 'Пауза')).toEqual([]);
+
+  await page
+    .getByRole('navigation', { name: 'Разделы' })
+    .getByRole('button', { name: 'Любимое' })
+    .click();
+  expect(await takesFingerPresses(page, 'Обновить избранное')).toEqual([]);
+  const tab = page.getByRole('tab', { name: 'Скачанные' });
+  const box = (await tab.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]')?.textContent ?? '',
+    [box.x + box.width / 2, box.y + box.height / 2 - 20],
+  );
+  expect(hit).toBe('Скачанные');
+});

@@ -168,6 +168,23 @@ test.describe('lyrics in the full player', () => {
     await expect(view.getByRole('listitem')).toHaveCount(lines.length);
     await expect(view.getByRole('listitem').first()).toHaveText(lines[0]!.text);
     await expect(view.locator('[aria-current]')).toHaveCount(0);
+    // At the top the first line stands whole below the faded edge and under nothing else;
+    // the list's edges fade rather than cut.
+    const edges = await view.evaluate((el) => {
+      const list = el.getBoundingClientRect();
+      const first = el.querySelector('[role="listitem"]')!.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const x = first.left + first.width / 2;
+      const y = first.top + 2;
+      return {
+        below: first.top - list.top,
+        mask: style.maskImage || style.webkitMaskImage,
+        hit: el.contains(document.elementFromPoint(x, y)),
+      };
+    });
+    expect(edges.below).toBeGreaterThanOrEqual(32);
+    expect(edges.mask).toContain('linear-gradient');
+    expect(edges.hit).toBe(true);
     // A tap seeks nowhere: playback goes on where it was.
     await expect.poll(() => positionMs(page)).toBeGreaterThan(1500);
     await view.getByRole('listitem').nth(2).click();

@@ -39,20 +39,23 @@ function isComponent(icon: IconButtonProps['icon']): icon is IconComponent {
 export const MIN_TARGET = 44;
 
 /**
- * An invisible extension of a smaller control's hit area to MIN_TARGET around its centre;
- * the control needs `position: relative`. Nothing changes how the control looks.
+ * An invisible extension of a smaller control's hit area to MIN_TARGET each way around its
+ * centre, whatever the control's size; the control needs `position: relative`. Nothing
+ * changes how the control looks or how it is laid out.
  */
-export function HitSlop(props: { width: number; height?: number }) {
-  const w = props.width;
-  const h = props.height ?? w;
-  if (w >= MIN_TARGET && h >= MIN_TARGET) return null;
-  const dx = Math.max(0, (MIN_TARGET - w) / 2);
-  const dy = Math.max(0, (MIN_TARGET - h) / 2);
+export function HitSlop() {
   return (
     <span
       aria-hidden="true"
       data-hit-slop=""
-      style={{ position: 'absolute', top: -dy, bottom: -dy, left: -dx, right: -dx }}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width: `max(100%, ${MIN_TARGET}px)`,
+        height: `max(100%, ${MIN_TARGET}px)`,
+        transform: 'translate(-50%, -50%)',
+      }}
     />
   );
 }
@@ -107,7 +110,7 @@ export function IconButton({
         ) : (
           (icon as ReactNode)
         )}
-        <HitSlop width={size} />
+        <HitSlop />
       </button>
     </Tooltip>
   );

@@ -141,7 +141,7 @@ export function HoverIcon({
         }}
       >
         <Icon width={iconSize} height={iconSize} fill={iconColor.css} aria-hidden="true" />
-        <HitSlop width={size} />
+        <HitSlop />
         {active && (
           <span
             data-active-dot=""

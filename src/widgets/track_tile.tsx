@@ -413,7 +413,6 @@ export const TrackTile = memo(function TrackTile({
             margin: -MORE_PAD,
             width: MORE_ICON + 2 * MORE_PAD,
             height: MORE_ICON + 2 * MORE_PAD,
-            borderRadius: '50%',
             background: 'transparent',
             display: 'inline-flex',
             alignItems: 'center',

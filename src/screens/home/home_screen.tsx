@@ -11,7 +11,7 @@ import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useRead, useSelect, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
+import { HitSlop, IconButton } from '../../toolkit/icon_button';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
 import { PlainNetworkImage } from '../../widgets/network_image';
@@ -310,6 +310,7 @@ function HeroBlock(props: {
           onClick={listen}
           aria-disabled={popular.length === 0 || undefined}
           style={{
+            position: 'relative',
             marginTop: 12,
             display: 'inline-flex',
             alignItems: 'center',
@@ -327,6 +328,7 @@ function HeroBlock(props: {
         >
           <PlayIcon width={18} height={18} fill={p.background.css} aria-hidden="true" />
           Слушать
+          <HitSlop />
         </button>
       </div>
       <CoverCollage theme={theme} player={player} popular={popular} />

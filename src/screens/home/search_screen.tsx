@@ -6,6 +6,7 @@ import { ApiKey, ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
+import { HitSlop } from '../../toolkit/icon_button';
 import { Spinner } from '../../toolkit/spinner';
 import { TrackTile } from '../../widgets/track_tile';
 
@@ -249,6 +250,7 @@ export function SearchScreen() {
           <button
             type="submit"
             style={{
+              position: 'relative',
               border: 'none',
               padding: '9px 14px',
               borderRadius: theme.r(10),
@@ -261,6 +263,7 @@ export function SearchScreen() {
             }}
           >
             Найти
+            <HitSlop />
           </button>
         </form>
       </div>

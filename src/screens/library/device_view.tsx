@@ -8,7 +8,7 @@ import { trackCountText } from '../../models/plural';
 import type { Track } from '../../models/track';
 import { platform } from '../../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../../platform/device_music';
-import { Pressable, useRead, useWatch } from '../../toolkit';
+import { HitSlop, Pressable, useRead, useWatch } from '../../toolkit';
 import { HeaderRefreshButton } from './library_parts';
 import { beginDeviceRead, deviceDurationText, deviceTrackOf, playableSongs } from './device_tracks';
 
@@ -132,6 +132,7 @@ function PermissionBlock(props: { theme: ThemeProvider; onAllow: () => void }) {
         type="button"
         onClick={props.onAllow}
         style={{
+          position: 'relative',
           marginTop: 14,
           background: p.accent.css,
           color: theme.onAccent.css,
@@ -145,6 +146,7 @@ function PermissionBlock(props: { theme: ThemeProvider; onAllow: () => void }) {
         }}
       >
         {TEXT_DEVICE_ALLOW}
+        <HitSlop />
       </button>
     </div>
   );

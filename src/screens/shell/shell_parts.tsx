@@ -176,7 +176,6 @@ export function PlayBtn(props: { player: PlayerProvider; theme: ThemeProvider })
         width: 44,
         height: 44,
         margin: '0 -1px',
-        borderRadius: '50%',
       }}
     >
       <span
