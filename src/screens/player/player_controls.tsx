@@ -420,11 +420,12 @@ export function VolumeOverlay(props: {
   // The keyboard lands on the slider; closing hands the focus back to the volume button.
   useLayoutEffect(() => {
     const el = card.current;
+    const back = opener?.current ?? null;
     el?.querySelector<HTMLElement>('[role="slider"]')?.focus({ preventScroll: true });
     return () => {
       const active = el?.ownerDocument.activeElement ?? null;
       const lost = active === null || active === el?.ownerDocument.body || el?.contains(active);
-      if (lost) opener?.current?.focus({ preventScroll: true });
+      if (lost) back?.focus({ preventScroll: true });
     };
   }, [opener]);
   // A layer of the back stack of its own: Escape and back close the card, not the player.
