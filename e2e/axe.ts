@@ -4,13 +4,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** Rules left out of every check, each with the reason it cannot hold for this app. */
+/**
+ * Rules left out of every check, each with the reason it cannot hold for this app. None so
+ * far: a rule goes here only with its reason written beside it.
+ */
 const DISABLED_RULES: readonly string[] = [];
 
-/** Runs axe on the whole page and fails with every violation and the nodes that show it. */
-export async function expectNoAxeViolations(page: Page, where = 'this screen'): Promise<void> {
+async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).disableRules([...DISABLED_RULES]).analyze();
-  const found = results.violations.map(
+  return results.violations.map(
     (v) =>
       `${v.id} (${v.nodes.length}): ${v.help}\n` +
       v.nodes
@@ -18,5 +20,19 @@ export async function expectNoAxeViolations(page: Page, where = 'this screen'): 
         .map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
         .join('\n'),
   );
-  expect(found, `axe violations on ${where}`).toEqual([]);
+}
+
+/**
+ * Runs axe on the whole page and fails with every violation and the nodes that show it. A
+ * screen still sliding or fading in blends its colours for a moment, so the check is polled
+ * until the screen has settled; a fault that stays fails it with the last findings.
+ */
+export async function expectNoAxeViolations(page: Page, where = 'this screen'): Promise<void> {
+  await expect
+    .poll(() => violations(page), {
+      message: `axe violations on ${where}`,
+      intervals: [250, 500, 1000],
+      timeout: 8_000,
+    })
+    .toEqual([]);
 }
