@@ -237,6 +237,7 @@ export function SearchScreen() {
               onMouseDown={(e) => e.preventDefault()}
               onClick={clear}
               style={{
+                position: 'relative',
                 border: 'none',
                 padding: 4,
                 background: 'transparent',
@@ -245,6 +246,7 @@ export function SearchScreen() {
               }}
             >
               <CloseIcon width={18} height={18} fill={theme.textMute.css} aria-hidden="true" />
+              <HitSlop />
             </button>
           )}
           <button
