@@ -10,8 +10,10 @@ import { expect } from './fixtures';
  */
 const DISABLED_RULES: readonly string[] = [];
 
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules([...DISABLED_RULES]).analyze();
+async function violations(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).disableRules([...DISABLED_RULES]);
+  if (include !== undefined) builder = builder.include(include);
+  const results = await builder.analyze();
   return results.violations.map(
     (v) =>
       `${v.id} (${v.nodes.length}): ${v.help}\n` +
@@ -27,9 +29,14 @@ async function violations(page: Page): Promise<string[]> {
  * screen still sliding or fading in blends its colours for a moment, so the check is polled
  * until the screen has settled; a fault that stays fails it with the last findings.
  */
-export async function expectNoAxeViolations(page: Page, where = 'this screen'): Promise<void> {
+export async function expectNoAxeViolations(
+  page: Page,
+  where = 'this screen',
+  /** A selector to check only that part of the page; the whole page when not given. */
+  include?: string,
+): Promise<void> {
   await expect
-    .poll(() => violations(page), {
+    .poll(() => violations(page, include), {
       message: `axe violations on ${where}`,
       intervals: [250, 500, 1000],
       timeout: 8_000,

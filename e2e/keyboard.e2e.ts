@@ -41,7 +41,7 @@ test('the full player by keyboard: Tab stays inside, Escape closes the card, the
 }) => {
   const user = await newUser(server, 'keys');
   await openPlaying(page, server, user);
-  const openButton = page.getByRole('button', { name: 'Открыть плеер' });
+  const openButton = page.getByRole('button', { name: 'Открыть плеер', exact: true });
   await expect(openButton).toBeVisible();
 
   // From the end of the page backwards: the mini bar's controls are the last ones.
