@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { api, type ServerAddresses } from './server_fixture';
 import { newUser, openSignedIn } from './shell_kit';
 
@@ -56,6 +57,8 @@ test.describe('the desktop layout', () => {
     await expect(view.getByText('СЕЙЧАС ИГРАЕТ')).toBeVisible();
     await expect(view.getByTestId('desktop-position')).not.toHaveText('0:00');
     await expect(view.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    // The player view itself; the desktop frame around it is checked where it is built.
+    await expectNoAxeViolations(page, 'the desktop player view', '[data-desktop-player]');
 
     // The active line comes with the music, and a tap on a later line seeks and follows it.
     const lyrics = view.getByRole('list', { name: 'Текст песни' });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { api, registerUser } from './server_fixture';
 
 // The full player in the real app, on the stand-in server's catalogue: a fresh account signs
@@ -119,6 +120,7 @@ test.describe('the full player', () => {
     const screen = await openPlayer(page);
     await expect(screen.locator('[data-player-title]')).toHaveText(titles[1]!);
     await expect(screen.getByRole('slider', { name: 'Позиция' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the full player');
     // The first block fills the visible page: the action row ends above the fold.
     const actions = (await screen.locator('[data-player-actions]').boundingBox())!;
     expect(actions.y + actions.height).toBeLessThanOrEqual(844);
@@ -207,6 +209,7 @@ test.describe('the full player', () => {
     const count = Number((await heading.innerText()).split('·')[1]);
     expect(count).toBeGreaterThanOrEqual(5);
     await settled(sheet);
+    await expectNoAxeViolations(page, 'the queue sheet');
     const rows = sheet.getByRole('listitem');
     const shownTitles = async (k: number) =>
       (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).slice(
@@ -243,6 +246,8 @@ test.describe('the full player', () => {
     const screen = await openPlayer(page);
     await screen.getByRole('button', { name: 'Ещё' }).click();
     const options = page.getByRole('dialog', { name: 'Ещё' });
+    await settled(options);
+    await expectNoAxeViolations(page, 'the options sheet');
     await options.getByRole('button', { name: 'Таймер сна' }).click();
     const sleep = page.getByRole('dialog', { name: 'Таймер сна' });
     await expect(sleep.getByRole('button')).toHaveText([
@@ -251,6 +256,8 @@ test.describe('the full player', () => {
       '45 минут',
       '60 минут',
     ]);
+    await settled(sleep);
+    await expectNoAxeViolations(page, 'the sleep timer sheet');
     await sleep.getByRole('button', { name: '15 минут' }).click();
     await expect(sleep).toHaveCount(0);
     await screen.getByRole('button', { name: 'Ещё' }).click();
@@ -286,6 +293,7 @@ test.describe('the full player', () => {
     await expect(rows.nth(1)).toContainText(artist);
     await expect(rows.nth(2)).toContainText(/^Длительность\d+:\d\d$/);
     if (labels.length === 5) await expect(rows.nth(4)).toContainText(/^Прослушиваний\d+$/);
+    await expectNoAxeViolations(page, 'the track information');
     await info.getByRole('button', { name: 'Закрыть' }).click();
     await expect(info).toHaveCount(0);
   });
@@ -299,12 +307,13 @@ test.describe('the full player', () => {
     mkdirSync('.build/fullplayer', { recursive: true });
     await page.screenshot({ path: '.build/fullplayer/full_player_390x844.png' });
     await screen.getByRole('button', { name: 'Громкость' }).click();
-    await expect(page.getByRole('group', { name: 'Громкость' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Громкость' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the volume card');
     await page.screenshot({ path: '.build/fullplayer/full_player_volume.png' });
     // A tap outside closes the card and reaches nothing else: "Ещё" under it opens nothing.
     const more = (await screen.getByRole('button', { name: 'Ещё' }).boundingBox())!;
     await page.mouse.click(more.x + more.width / 2, more.y + more.height / 2);
-    await expect(page.getByRole('group', { name: 'Громкость' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Громкость' })).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'Ещё' })).toHaveCount(0);
     await screen.getByRole('button', { name: 'Очередь' }).click();
     await settled(page.getByRole('dialog', { name: 'Очередь' }));

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import {
   home,
   openApp,
@@ -9,6 +10,7 @@ import {
   tab,
 } from './harness/screens_page';
 import { api, type ServerAddresses } from './server_fixture';
+import { trackCountText } from '../src/models/plural';
 
 interface CatalogueTrack {
   id: string;
@@ -29,14 +31,20 @@ test.describe('the home page', () => {
     await openApp(page, server);
     const list = home(page).getByRole('list', { name: 'Популярное' });
     await expect(list.getByRole('listitem')).toHaveCount(expected.length);
-    await expect(home(page).getByText(`${expected.length} треков • сейчас`)).toBeVisible();
+    await expect(home(page).getByText(`${trackCountText(expected.length)} • сейчас`)).toBeVisible();
+    await expectNoAxeViolations(page, 'the home page');
     const third = expected[2]!;
     const row = list.getByRole('button', { name: rowName(third) });
     await row.click();
     await expect.poll(async () => (await playerState(page)).trackId).toBe(third.id);
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
     await expect(row).toHaveAttribute('aria-current', 'true');
-    await expect(row.locator('[data-current-overlay="playing"]')).toBeVisible();
+    await expect(
+      list
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('button', { name: rowName(third) }) })
+        .locator('[data-current-overlay="playing"]'),
+    ).toBeVisible();
     // The row before it is not marked.
     await expect(list.getByRole('button', { name: rowName(expected[1]!) })).not.toHaveAttribute(
       'aria-current',
@@ -54,6 +62,7 @@ test.describe('the home page', () => {
     const row = results.getByRole('button', { name: /^Ёжик в тумане — / });
     await expect(row.first()).toBeVisible();
     await expect(home(page).getByRole('list', { name: 'Популярное' })).toHaveCount(0);
+    await expectNoAxeViolations(page, 'the home search results');
     await row.first().click();
     await expect.poll(async () => (await playerState(page)).title).toBe('Ёжик в тумане');
     await home(page).getByRole('button', { name: 'Очистить' }).click();
@@ -79,7 +88,8 @@ test.describe('the home page', () => {
     await home(page).getByRole('button', { name: 'Очистить' }).click();
     await home(page)
       .getByRole('list', { name: 'Популярное' })
-      .getByRole('button', { name: rowName(other!) })
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: rowName(other!) }) })
       .getByRole('button', { name: 'Действия с треком' })
       .click();
     await page.getByRole('menuitem', { name: 'Добавить в очередь' }).click();
@@ -92,6 +102,7 @@ test.describe('the home page', () => {
     const next = wave.getByRole('region', { name: 'Дальше в подборе' }).getByRole('button');
     await expect(next).toHaveCount(1);
     await expect(next).toHaveAccessibleName(rowName(other!));
+    await expectNoAxeViolations(page, 'the wave screen');
     await runOut(page);
     await expect
       .poll(async () => (await playerState(page)).trackId, { timeout: 15_000 })
@@ -108,14 +119,16 @@ test.describe('the search page', () => {
     await tab(page, 'Поиск').click();
     const body = searchPage(page);
     await expect(body.getByText('Введите запрос и нажмите «Найти»')).toBeVisible();
+    await expectNoAxeViolations(page, 'the empty search page');
     const field = body.getByRole('textbox', { name: 'Исполнитель, трек...' });
     await field.fill('  лунная станция ');
     await field.press('Enter');
-    const rows = body.getByRole('list', { name: 'Результаты поиска' }).locator('[data-track-tile]');
+    const rows = body.getByRole('list', { name: 'Результаты поиска' }).locator('[data-track-play]');
     await expect(rows.first()).toBeVisible();
     const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(names.length).toBeGreaterThan(0);
     for (const n of names) expect(n).toMatch(/— Лунная Станция$/);
+    await expectNoAxeViolations(page, 'the search results');
     await rows.first().click();
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
 

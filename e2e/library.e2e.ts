@@ -6,6 +6,7 @@ import { coverPng, encodeMp3, id3Tag } from '../server/catalogue/media';
 import { renderSong } from '../server/catalogue/synth';
 import type { PlayerSnapshot } from '../src/platform/web/debug_hook';
 import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { api, stopServer, type ServerAddresses } from './server_fixture';
 import { newUser, openSignedIn } from './shell_kit';
 
@@ -49,7 +50,9 @@ async function openLibrary(page: Page, segment: 'Любимое' | 'Скачан
 /** Starts a download from the favourites through the track's actions sheet. */
 async function downloadFromFavorites(page: Page, track: CatalogueTrack) {
   const favorites = page.getByRole('tabpanel', { name: 'Любимое' });
-  const row = favorites.getByRole('button', { name: `${track.title} — ${track.artist}` });
+  const row = favorites.getByRole('listitem').filter({
+    has: page.getByRole('button', { name: `${track.title} — ${track.artist}` }),
+  });
   await row.getByRole('button', { name: 'Действия с треком' }).click();
   await page.getByRole('menuitem', { name: 'Скачать' }).click();
 }
@@ -65,10 +68,11 @@ test.describe('the library', () => {
 
     await openSignedIn(page, user, '?debug');
     const view = await openLibrary(page, 'Любимое');
-    await expect(view.getByText('4 треков')).toBeVisible();
+    await expect(view.getByText('4 трека')).toBeVisible();
     for (const t of tracks) {
       await expect(view.getByRole('button', { name: `${t.title} — ${t.artist}` })).toBeVisible();
     }
+    await expectNoAxeViolations(page, 'the favourites');
 
     const target = tracks[2]!;
     await view
@@ -82,7 +86,7 @@ test.describe('the library', () => {
         `${t.title}\n${t.artist}`.toLowerCase().includes(target.title.slice(1, 6).toLowerCase()),
       ).length,
     );
-    await expect(view.getByText('4 треков')).toBeVisible();
+    await expect(view.getByText('4 трека')).toBeVisible();
 
     await view.getByRole('searchbox', { name: 'Поиск в избранном' }).fill('');
     await view.getByRole('button', { name: 'Перемешать' }).click();
@@ -128,7 +132,8 @@ test.describe('the library', () => {
     });
     const saved = downloads.getByRole('button', { name: `${track.title} — ${track.artist}` });
     await expect(saved).toBeVisible({ timeout: 30_000 });
-    await expect(downloads.getByText('1 треков · работает без интернета')).toBeVisible();
+    await expect(downloads.getByText('1 трек · работает без интернета')).toBeVisible();
+    await expectNoAxeViolations(page, 'the downloads');
 
     await stopServer(server);
     await saved.click();
@@ -148,7 +153,9 @@ test.describe('the library', () => {
     await openLibrary(page, 'Любимое');
     await downloadFromFavorites(page, track);
     const downloads = await openLibrary(page, 'Скачанные');
-    const row = downloads.getByRole('button', { name: `${track.title} — ${track.artist}` });
+    const row = downloads.getByRole('listitem').filter({
+      has: page.getByRole('button', { name: `${track.title} — ${track.artist}` }),
+    });
     await expect(row).toBeVisible({ timeout: 30_000 });
 
     // The connection drops (a restart on the same port could race other tests for it).
@@ -210,12 +217,13 @@ test.describe('the library', () => {
       await openSignedIn(page, user, '?debug');
       const view = await openLibrary(page, 'Устройство');
       await expect(view.getByText('Нужен доступ к музыке на телефоне')).toBeVisible();
+      await expectNoAxeViolations(page, 'the device view asking for access');
 
       const chooser = page.waitForEvent('filechooser');
       await view.getByRole('button', { name: 'Разрешить' }).click();
       await (await chooser).setFiles(root);
 
-      await expect(view.getByText('3 треков на телефоне')).toBeVisible({ timeout: 20_000 });
+      await expect(view.getByText('3 трека на телефоне')).toBeVisible({ timeout: 20_000 });
       const list = view.getByRole('list', { name: 'Музыка на устройстве' });
       await expect(list.getByRole('listitem')).toHaveText([
         /^без теговНеизвестный0:0[23]$/,
@@ -237,6 +245,7 @@ test.describe('the library', () => {
           [200, 200],
           [200, 200],
         ]);
+      await expectNoAxeViolations(page, 'the device music');
 
       await list.getByRole('button', { name: 'Утренний свет — Северный ветер' }).click();
       await expect.poll(async () => (await snapshot(page)).title).toBe('Утренний свет');

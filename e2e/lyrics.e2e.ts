@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { api, registerUser, stopServer } from './server_fixture';
 
 // The lyrics card and the full lyrics view in the real app, against the stand-in server's
@@ -104,6 +105,7 @@ test.describe('lyrics in the full player', () => {
     await openPlaying(page, server, 'vm002');
     // Before and on the first line the first line leads the window.
     await expect(cardLine(page)).toHaveText(lines[0]!.text);
+    await expectNoAxeViolations(page, 'the full player with its lyrics card');
     await expect(cardLine(page)).toHaveText(lines[1]!.text, { timeout: 30_000 });
     // A seek further on moves the window there.
     await seekTenth(page);
@@ -137,6 +139,7 @@ test.describe('lyrics in the full player', () => {
     const lines = await lyricsOf(server, 'vm002');
     await openPlaying(page, server, 'vm002');
     const view = await openFull(page);
+    await expectNoAxeViolations(page, 'the full lyrics');
     await view.getByRole('listitem').nth(8).click();
     await expect(view.locator('[aria-current="true"]')).toHaveText(lines[8]!.text);
     await expect.poll(() => followed(view, 8)).toBe(true);
@@ -165,6 +168,23 @@ test.describe('lyrics in the full player', () => {
     await expect(view.getByRole('listitem')).toHaveCount(lines.length);
     await expect(view.getByRole('listitem').first()).toHaveText(lines[0]!.text);
     await expect(view.locator('[aria-current]')).toHaveCount(0);
+    // At the top the first line stands whole below the faded edge and under nothing else;
+    // the list's edges fade rather than cut.
+    const edges = await view.evaluate((el) => {
+      const list = el.getBoundingClientRect();
+      const first = el.querySelector('[role="listitem"]')!.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const x = first.left + first.width / 2;
+      const y = first.top + 2;
+      return {
+        below: first.top - list.top,
+        mask: style.maskImage || style.webkitMaskImage,
+        hit: el.contains(document.elementFromPoint(x, y)),
+      };
+    });
+    expect(edges.below).toBeGreaterThanOrEqual(32);
+    expect(edges.mask).toContain('linear-gradient');
+    expect(edges.hit).toBe(true);
     // A tap seeks nowhere: playback goes on where it was.
     await expect.poll(() => positionMs(page)).toBeGreaterThan(1500);
     await view.getByRole('listitem').nth(2).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { lastCode, registerUser } from './server_fixture';
 
 // The whole start: the splash, the onboarding flow against the stand-in server, and the
@@ -24,10 +25,12 @@ test.describe('onboarding against the server', () => {
   }) => {
     const u = fresh();
     await openOnboarding(page);
+    await expectNoAxeViolations(page, 'the welcome page');
     await page.getByRole('button', { name: 'Приступить' }).click();
     await page.getByLabel('Имя', { exact: true }).fill('Аня');
     await page.getByRole('button', { name: 'Далее' }).click();
     await expect(page.getByRole('heading', { name: 'Приятно, Аня!' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the account step');
     await page.getByLabel('Юзернейм (от 3 символов)').fill(u.username);
     // Typed with blanks and capitals: sent trimmed and in lower case, shown as typed.
     const typed = `  ${u.email.replace('user', 'User')} `;
@@ -37,6 +40,7 @@ test.describe('onboarding against the server', () => {
 
     await expect(page.getByRole('heading', { name: 'Введите код' })).toBeVisible();
     await expect(page.getByText(typed.trim())).toBeVisible();
+    await expectNoAxeViolations(page, 'the code step');
     await expect(page.getByRole('button', { name: /Отправить снова через \d+ с/ })).toBeDisabled();
     const code = await lastCode(server, u.email);
     expect(code).toMatch(/^\d{6}$/);
@@ -78,6 +82,7 @@ test.describe('onboarding against the server', () => {
     await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Войти' }).click();
     await expect(page.getByRole('alert')).toHaveText('Неверное имя пользователя или пароль');
+    await expectNoAxeViolations(page, 'the sign-in page with its error');
     await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('not-the-password');
     await page.getByLabel('Пароль', { exact: true }).fill(u.password);
     await page.getByRole('button', { name: 'Войти' }).click();

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { home, openApp, openWaveScreen, playerState, runOut } from './harness/screens_page';
 
 test.describe('the wave', () => {
@@ -7,10 +8,11 @@ test.describe('the wave', () => {
     server,
   }) => {
     await openApp(page, server);
-    const card = home(page).getByRole('button', { name: 'Открыть подбор' });
+    const card = home(page).locator('[data-wave-hero]');
     await card.getByRole('button', { name: 'Играть' }).click();
     await expect.poll(async () => (await playerState(page)).playing).toBe(true);
     await expect(card.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the home page with the wave playing');
 
     const wave = await openWaveScreen(page);
     const title = wave.locator('[data-wave-title]');
@@ -20,6 +22,7 @@ test.describe('the wave', () => {
       (await wave.locator('[data-up-next]').first().getAttribute('data-up-next'))!;
     // The first batch is six tracks: five follow the current one.
     await expect(next).toHaveCount(5);
+    await expectNoAxeViolations(page, 'the wave screen');
 
     // Three tracks pass, each followed by the one the list showed next; with three left the
     // wave fetches another batch, which fills the list up to eight again.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, plural } from './plural';
+import { countText, plural, trackCountText } from './plural';
 
 describe('plural', () => {
   it.each([
@@ -18,6 +18,7 @@ describe('plural', () => {
     [101, 'друг'],
     [111, 'друзей'],
     [112, 'друзей'],
+    [1000, 'друзей'],
     [1001, 'друг'],
     [1.7, 'друг'],
     [-2, 'друга'],
@@ -28,5 +29,15 @@ describe('plural', () => {
 
   it('puts the count in front', () => {
     expect(countText(22, 'заявка', 'заявки', 'заявок')).toBe('22 заявки');
+  });
+
+  it.each([
+    [0, '0 треков'],
+    [1, '1 трек'],
+    [3, '3 трека'],
+    [44, '44 трека'],
+    [111, '111 треков'],
+  ])('counts tracks: %s → %s', (n, text) => {
+    expect(trackCountText(n)).toBe(text);
   });
 });

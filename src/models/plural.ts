@@ -16,3 +16,8 @@ export function plural(n: number, one: string, few: string, many: string): strin
 export function countText(n: number, one: string, few: string, many: string): string {
   return `${n} ${plural(n, one, few, many)}`;
 }
+
+/** "1 трек", "3 трека", "44 трека": the count of tracks every list header shows. */
+export function trackCountText(n: number): string {
+  return countText(n, 'трек', 'трека', 'треков');
+}

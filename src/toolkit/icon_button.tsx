@@ -35,6 +35,31 @@ function isComponent(icon: IconButtonProps['icon']): icon is IconComponent {
   );
 }
 
+/** The side a finger needs to hit a control. */
+export const MIN_TARGET = 44;
+
+/**
+ * An invisible extension of a smaller control's hit area to MIN_TARGET each way around its
+ * centre, whatever the control's size; the control needs `position: relative`. Nothing
+ * changes how the control looks or how it is laid out.
+ */
+export function HitSlop() {
+  return (
+    <span
+      aria-hidden="true"
+      data-hit-slop=""
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width: `max(100%, ${MIN_TARGET}px)`,
+        height: `max(100%, ${MIN_TARGET}px)`,
+        transform: 'translate(-50%, -50%)',
+      }}
+    />
+  );
+}
+
 /** A round icon-only button with a tooltip that names it. Hover shows for a mouse only. */
 export function IconButton({
   icon,
@@ -61,6 +86,7 @@ export function IconButton({
         onPointerLeave={() => setHovered(false)}
         data-hovered={hovered && !disabled ? '' : undefined}
         style={{
+          position: 'relative',
           width: size,
           height: size,
           borderRadius: '50%',
@@ -84,6 +110,7 @@ export function IconButton({
         ) : (
           (icon as ReactNode)
         )}
+        <HitSlop />
       </button>
     </Tooltip>
   );

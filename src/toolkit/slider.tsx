@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { HitSlop } from './icon_button';
 
 export interface SliderProps {
   value: number;
@@ -163,6 +164,8 @@ export function Slider({
         ...style,
       }}
     >
+      {/* A thin bar is still a finger's height to press. */}
+      <HitSlop />
       <div
         style={{
           position: 'absolute',

@@ -9,7 +9,7 @@ import type { PlayerProvider } from '../models/player_provider';
 import type { ThemeProvider } from '../models/theme_provider';
 import { Color } from '../theme/color';
 import { useSelect, useWatch } from '../toolkit/hooks';
-import type { IconComponent } from '../toolkit/icon_button';
+import { HitSlop, type IconComponent } from '../toolkit/icon_button';
 import { usePageStack } from '../toolkit/page_stack';
 import { TrackCover } from './track_cover';
 import { seekFraction } from './wave_common';
@@ -69,19 +69,11 @@ export function MiniPlayer({ onTap }: MiniPlayerProps) {
   const compact = theme.compactMiniPlayer;
   const border = `1px solid ${theme.border.css}`;
   return (
+    // A tap anywhere on the card opens the player; for the keyboard and screen readers that is
+    // the button over the cover and the texts, which stands beside the card's other buttons.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={`Открыть плеер: ${track.title}`}
       data-mini-player=""
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
       style={{
         height: theme.miniPlayerHeight,
         boxSizing: 'border-box',
@@ -105,38 +97,53 @@ export function MiniPlayer({ onTap }: MiniPlayerProps) {
           padding: compact ? '0 8px' : '0 12px',
         }}
       >
-        {!compact && (
-          <div
-            style={{
-              flex: 'none',
-              width: 44,
-              height: 44,
-              marginRight: 12,
-              borderRadius: theme.r(10),
-              boxShadow: `0 4px 12px ${p.accent.withAlpha(0.25).css}`,
-            }}
-          >
-            <TrackCover track={track} size={44} radius={theme.r(10)} />
-          </div>
-        )}
-        <div
+        <button
+          type="button"
+          aria-label={`Открыть плеер: ${track.title}`}
           style={{
+            ...bare,
             flex: 1,
             minWidth: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
+            alignSelf: 'stretch',
+            justifyContent: 'flex-start',
+            color: 'inherit',
+            font: 'inherit',
+            textAlign: 'left',
           }}
         >
-          <div style={{ ...oneLine, fontSize: compact ? 12.5 : 13.5, fontWeight: 700 }}>
-            <bdi>{track.title}</bdi>
-          </div>
-          {track.artist !== '' && !compact && (
-            <div style={{ ...oneLine, fontSize: 11.5, color: theme.textMute.css }}>
-              <bdi>{track.artist}</bdi>
+          {!compact && (
+            <div
+              style={{
+                flex: 'none',
+                width: 44,
+                height: 44,
+                marginRight: 12,
+                borderRadius: theme.r(10),
+                boxShadow: `0 4px 12px ${p.accent.withAlpha(0.25).css}`,
+              }}
+            >
+              <TrackCover track={track} size={44} radius={theme.r(10)} />
             </div>
           )}
-        </div>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
+            <div style={{ ...oneLine, fontSize: compact ? 12.5 : 13.5, fontWeight: 700 }}>
+              <bdi>{track.title}</bdi>
+            </div>
+            {track.artist !== '' && !compact && (
+              <div style={{ ...oneLine, fontSize: 11.5, color: theme.textMute.css }}>
+                <bdi>{track.artist}</bdi>
+              </div>
+            )}
+          </div>
+        </button>
         <MiniBtn
           icon={SkipPreviousIcon}
           label="Назад"
@@ -207,9 +214,10 @@ function MiniBtn(props: { icon: IconComponent; label: string; color: Color; onTa
       aria-label={props.label}
       onClick={own(props.onTap)}
       onKeyDown={(e) => e.stopPropagation()}
-      style={{ ...bare, width: 36, height: 36 }}
+      style={{ ...bare, position: 'relative', width: 36, height: 36 }}
     >
       <Icon width={22} height={22} fill={props.color.css} aria-hidden="true" />
+      <HitSlop />
     </button>
   );
 }
@@ -226,6 +234,7 @@ function MiniPlayBtn({ player, theme }: { player: PlayerProvider; theme: ThemePr
       onKeyDown={(e) => e.stopPropagation()}
       style={{
         ...bare,
+        position: 'relative',
         width: 38,
         height: 38,
         borderRadius: '50%',
@@ -234,6 +243,7 @@ function MiniPlayBtn({ player, theme }: { player: PlayerProvider; theme: ThemePr
       }}
     >
       <Icon width={20} height={20} fill={theme.onAccent.css} aria-hidden="true" />
+      <HitSlop />
     </button>
   );
 }

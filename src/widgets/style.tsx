@@ -3,7 +3,7 @@ import { ThemeKey } from '../app_services';
 import type { ThemeProvider } from '../models/theme_provider';
 import { Color } from '../theme/color';
 import { useListenable } from '../toolkit/hooks';
-import type { IconComponent } from '../toolkit/icon_button';
+import { HitSlop, type IconComponent } from '../toolkit/icon_button';
 import { Tooltip } from '../toolkit/tooltip';
 
 const bareButton: CSSProperties = {
@@ -141,6 +141,7 @@ export function HoverIcon({
         }}
       >
         <Icon width={iconSize} height={iconSize} fill={iconColor.css} aria-hidden="true" />
+        <HitSlop />
         {active && (
           <span
             data-active-dot=""

@@ -36,7 +36,11 @@ function List({ tracks, numbered = false }: { tracks: Track[]; numbered?: boolea
   );
 }
 
-const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title} — `) });
+/** The row of a title: the container around its play button and its more button. */
+const row = (title: string) =>
+  screen
+    .getByRole('button', { name: new RegExp(`^${title} — `) })
+    .closest<HTMLElement>('[data-track-tile]')!;
 const sheet = () => screen.getByRole('menu');
 const labels = () =>
   within(sheet())
@@ -59,6 +63,19 @@ describe('the row', () => {
     const play = vi.spyOn(kit.player, 'playList');
     render(kit.wrap(<List tracks={tracks} />));
     fireEvent.click(within(row('Песня t0')).getByRole('button', { name: 'Действия с треком' }));
+    expect(sheet()).toHaveAccessibleName('Песня t0');
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('holds no control inside another, and the menu key on its play button opens the sheet', () => {
+    const tracks = makeTracks(1);
+    const play = vi.spyOn(kit.player, 'playList');
+    render(kit.wrap(<List tracks={tracks} />));
+    const main = screen.getByRole('button', { name: /^Песня t0 — / });
+    expect(main.tagName).toBe('BUTTON');
+    expect(main.querySelector('button, [role="button"], [tabindex]')).toBeNull();
+    expect(row('Песня t0').getAttribute('role')).toBeNull();
+    fireEvent.keyDown(main, { key: 'ContextMenu' });
     expect(sheet()).toHaveAccessibleName('Песня t0');
     expect(play).not.toHaveBeenCalled();
   });
@@ -99,7 +116,9 @@ describe('the row', () => {
     const tracks = [a!, b!, a!];
     render(kit.wrap(<List tracks={tracks} numbered />));
     await act(() => kit.player.playList(tracks, 0));
-    const rows = screen.getAllByRole('button', { name: /^Песня t\d — / });
+    const rows = screen
+      .getAllByRole('button', { name: /^Песня t\d — / })
+      .map((b) => b.closest('[data-track-tile]')!);
     expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual(['true', null, 'true']);
     expect(rows.map((r) => r.querySelector('[data-track-number]')?.textContent ?? null)).toEqual([
       null,

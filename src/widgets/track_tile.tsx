@@ -37,6 +37,8 @@ export function queuedText(title: string): string {
 const DENSITY_PAD: Record<ListDensity, number> = { compact: 3, normal: 6, comfortable: 10 };
 const LINE = 1.25;
 const MORE_ICON = 18;
+/** Around the more icon, up to the 44 px a finger needs. */
+const MORE_PAD = 13;
 
 /** Vertical inner padding of a row for a density setting. */
 export function densityPadding(d: ListDensity): number {
@@ -222,25 +224,15 @@ export const TrackRow = memo(function TrackRow({
     }
   };
 
+  // The row is no control itself: its play button is stretched over it behind the content,
+  // and the more button sits beside it, so neither interactive element holds the other. A tap
+  // anywhere on the row still reaches the row's click and plays.
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={`${track.title} — ${artist}`}
       aria-current={isCurrent || undefined}
       data-track-tile={id}
       data-playing={playingHere || undefined}
       onClick={play}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          play();
-        } else if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
-          e.preventDefault();
-          openMenu();
-        }
-      }}
       onPointerDown={longPress.onPointerDown}
       onPointerMove={longPress.onPointerMove}
       onPointerUp={longPress.onPointerUp}
@@ -255,8 +247,8 @@ export const TrackRow = memo(function TrackRow({
         padding: `${pad}px 12px`,
         display: 'flex',
         alignItems: 'center',
+        position: 'relative',
         borderRadius: theme.r(14),
-        overflow: 'hidden',
         border: `1px solid ${
           isCurrent ? p.accent.withAlpha(theme.accentBorder ? 0.35 : 0.18).css : 'transparent'
         }`,
@@ -269,6 +261,29 @@ export const TrackRow = memo(function TrackRow({
         ...style,
       }}
     >
+      <button
+        type="button"
+        aria-label={`${track.title} — ${artist}`}
+        aria-current={isCurrent || undefined}
+        data-track-play=""
+        onKeyDown={(e) => {
+          if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+            e.preventDefault();
+            openMenu();
+          }
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: 'pointer',
+          outlineOffset: -2,
+        }}
+      />
       {showNumber && (
         <div
           data-track-number=""
@@ -289,6 +304,8 @@ export const TrackRow = memo(function TrackRow({
           data-track-cover=""
           style={{
             position: 'relative',
+            // Taps fall through to the play button below.
+            pointerEvents: 'none',
             width: S,
             height: S,
             flex: 'none',
@@ -404,13 +421,19 @@ export const TrackRow = memo(function TrackRow({
           }}
           onPointerDown={(e) => e.stopPropagation()}
           style={{
+            // A finger-sized target around the small icon; the negative margins keep the
+            // row's layout as if the button were only as large as the icon.
+            position: 'relative',
+            boxSizing: 'border-box',
             border: 'none',
             padding: 0,
-            margin: 0,
-            width: MORE_ICON,
-            height: MORE_ICON,
+            margin: -MORE_PAD,
+            width: MORE_ICON + 2 * MORE_PAD,
+            height: MORE_ICON + 2 * MORE_PAD,
             background: 'transparent',
             display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             cursor: 'pointer',
             touchAction: 'manipulation',
           }}

@@ -345,6 +345,8 @@ export function WaveDisc({ starting, playing, size, spinner, icon, onTap }: Wave
         cursor: 'pointer',
         flex: 'none',
         touchAction: 'manipulation',
+        // Takes taps even where the card around it lets them through to its open button.
+        pointerEvents: 'auto',
       }}
     >
       {starting ? (

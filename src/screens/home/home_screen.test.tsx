@@ -51,8 +51,8 @@ describe('greetingFor', () => {
 
 describe('the hero count line', () => {
   it.each([
-    [3, false, '3 треков • сейчас'],
-    [1, true, '1 треков • сейчас'],
+    [3, false, '3 трека • сейчас'],
+    [1, true, '1 трек • сейчас'],
     [0, true, 'Загрузка...'],
     [0, false, 'Нет треков'],
   ])('%d tracks, loading %s: %s', (n, loading, text) => {
@@ -82,7 +82,7 @@ describe('the hero count line', () => {
     await act(async () => undefined);
     const list = screen.getByRole('list', { name: 'Популярное' });
     expect(within(list).getAllByRole('listitem')).toHaveLength(3);
-    expect(screen.getByText('3 треков • сейчас')).toBeInTheDocument();
+    expect(screen.getByText('3 трека • сейчас')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Слушать' }));
     expect(play).toHaveBeenCalledWith(popular, 0);
     expect(open).toHaveBeenCalledTimes(1);
@@ -94,7 +94,7 @@ describe('pull to refresh', () => {
     kit.api.getPopular.mockResolvedValueOnce(makeTracks(2, 'p')).mockResolvedValueOnce([]);
     render(kit.wrap(<HomeScreen />));
     await act(async () => undefined);
-    expect(screen.getByText('2 треков • сейчас')).toBeInTheDocument();
+    expect(screen.getByText('2 трека • сейчас')).toBeInTheDocument();
     const scroller = document.querySelector('[data-pull-scroller]')!;
     await act(async () => {
       fireEvent.touchStart(scroller, { touches: [{ clientX: 10, clientY: 100 }] });

@@ -7,11 +7,12 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { PlayerProvider } from '../../models/player_provider';
+import { trackCountText } from '../../models/plural';
 import { serverReturned } from '../../models/server_link';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useObservable, useRead, useSelect, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
+import { HitSlop, IconButton } from '../../toolkit/icon_button';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
 import { PlainNetworkImage } from '../../widgets/network_image';
@@ -31,7 +32,7 @@ export function greetingFor(hour: number): string {
 
 /** The hero block's count line. */
 export function heroCountText(count: number, loading: boolean): string {
-  if (count > 0) return `${count} треков • сейчас`;
+  if (count > 0) return `${trackCountText(count)} • сейчас`;
   return loading ? 'Загрузка...' : 'Нет треков';
 }
 
@@ -310,6 +311,7 @@ function HeroBlock(props: {
           onClick={listen}
           aria-disabled={popular.length === 0 || undefined}
           style={{
+            position: 'relative',
             marginTop: 12,
             display: 'inline-flex',
             alignItems: 'center',
@@ -327,6 +329,7 @@ function HeroBlock(props: {
         >
           <PlayIcon width={18} height={18} fill={p.background.css} aria-hidden="true" />
           Слушать
+          <HitSlop />
         </button>
       </div>
       <CoverCollage theme={theme} player={player} popular={popular} />

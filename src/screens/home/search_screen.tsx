@@ -6,6 +6,7 @@ import { ApiKey, ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
+import { HitSlop } from '../../toolkit/icon_button';
 import { Spinner } from '../../toolkit/spinner';
 import { TrackTile } from '../../widgets/track_tile';
 
@@ -236,6 +237,7 @@ export function SearchScreen() {
               onMouseDown={(e) => e.preventDefault()}
               onClick={clear}
               style={{
+                position: 'relative',
                 border: 'none',
                 padding: 4,
                 background: 'transparent',
@@ -244,11 +246,13 @@ export function SearchScreen() {
               }}
             >
               <CloseIcon width={18} height={18} fill={theme.textMute.css} aria-hidden="true" />
+              <HitSlop />
             </button>
           )}
           <button
             type="submit"
             style={{
+              position: 'relative',
               border: 'none',
               padding: '9px 14px',
               borderRadius: theme.r(10),
@@ -261,6 +265,7 @@ export function SearchScreen() {
             }}
           >
             Найти
+            <HitSlop />
           </button>
         </form>
       </div>

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FavoritesOutcome } from '../../models/api_service';
 import type { JsonMap, Track } from '../../models/track';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform';
-import { ImportController, POLL_MS, stageText, type ImportApi } from './import_controller';
+import {
+  ImportController,
+  POLL_MS,
+  doneText,
+  stageText,
+  type ImportApi,
+} from './import_controller';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -46,6 +52,17 @@ describe('the stage texts', () => {
     ['toString', 'Запускаю импорт…'],
   ])('%j reads %s', (state, text) => {
     expect(stageText(state)).toBe(text);
+  });
+});
+
+describe('the done line', () => {
+  it.each([
+    [1, 1, 'Готово: добавлено 1 из 1 лайка'],
+    [2, 21, 'Готово: добавлено 2 из 21 лайка'],
+    [3, 3, 'Готово: добавлено 3 из 3 лайков'],
+    [0, 11, 'Готово: добавлено 0 из 11 лайков'],
+  ])('%d of %d: %s', (matched, total, text) => {
+    expect(doneText(matched, total)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { failureDescription } from '../../models/failure_text';
+import { countText } from '../../models/plural';
 import type { JsonMap, Track } from '../../models/track';
 import type { FavoritesOutcome } from '../../models/api_service';
 
@@ -23,7 +24,7 @@ export function stageText(state: string): string {
 }
 
 export function doneText(matched: number, total: number): string {
-  return `Готово: добавлено ${matched} из ${total} лайков`;
+  return `Готово: добавлено ${matched} из ${countText(total, 'лайка', 'лайков', 'лайков')}`;
 }
 
 export interface ImportApi {

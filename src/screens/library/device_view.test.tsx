@@ -80,7 +80,7 @@ describe('DeviceView', () => {
 
     await act(async () => lib.releaseQuery());
     await settle();
-    expect(screen.getByText('3 треков на телефоне')).toBeInTheDocument();
+    expect(screen.getByText('3 трека на телефоне')).toBeInTheDocument();
     expect(rows().map((r) => r.textContent)).toEqual([
       'AlphaBand3:20',
       'bravoНеизвестный0:00',
@@ -130,7 +130,7 @@ describe('DeviceView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
     await settle();
     expect(lib.requestCalls).toBe(2);
-    expect(screen.getByText('1 треков на телефоне')).toBeInTheDocument();
+    expect(screen.getByText('1 трек на телефоне')).toBeInTheDocument();
   });
 
   it('with access the refresh only re-reads; revoked access brings the block without asking', async () => {
@@ -157,7 +157,7 @@ describe('DeviceView', () => {
     await settle();
     expect(screen.getByText('Не удалось прочитать музыку на устройстве')).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
-    expect(screen.getByText('1 треков на телефоне')).toBeInTheDocument();
+    expect(screen.getByText('1 трек на телефоне')).toBeInTheDocument();
     expect(kit.downloads.localAudioPath('dev1')).toBe('/device/Music/One.mp3');
   });
 

@@ -4,10 +4,11 @@ import FolderIcon from '@material-symbols/svg-400/rounded/folder.svg?react';
 import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?react';
 import { DownloadsKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
+import { trackCountText } from '../../models/plural';
 import type { Track } from '../../models/track';
 import { platform } from '../../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../../platform/device_music';
-import { Pressable, useRead, useWatch } from '../../toolkit';
+import { HitSlop, Pressable, useRead, useWatch } from '../../toolkit';
 import { HeaderRefreshButton } from './library_parts';
 import { beginDeviceRead, deviceDurationText, deviceTrackOf, playableSongs } from './device_tracks';
 
@@ -21,7 +22,7 @@ export const TEXT_DEVICE_FAILED = 'Не удалось прочитать муз
 const TEXT_UNKNOWN_ARTIST = 'Неизвестный';
 
 export function deviceCountText(n: number): string {
-  return `${n} треков на телефоне`;
+  return `${trackCountText(n)} на телефоне`;
 }
 
 /** The song's artwork thumbnail, or the note square while there is none. */
@@ -131,6 +132,7 @@ function PermissionBlock(props: { theme: ThemeProvider; onAllow: () => void }) {
         type="button"
         onClick={props.onAllow}
         style={{
+          position: 'relative',
           marginTop: 14,
           background: p.accent.css,
           color: theme.onAccent.css,
@@ -144,6 +146,7 @@ function PermissionBlock(props: { theme: ThemeProvider; onAllow: () => void }) {
         }}
       >
         {TEXT_DEVICE_ALLOW}
+        <HitSlop />
       </button>
     </div>
   );

@@ -20,6 +20,10 @@ function running(title: string, progress: number): DownloadTask {
   return t;
 }
 
+/** The list item around a saved track's play area. */
+const rowOf = (name: string) =>
+  screen.getByRole('button', { name }).closest<HTMLElement>('[role="listitem"]')!;
+
 describe('the progress status', () => {
   it.each<[number, string]>([
     [0, 'Загрузка…'],
@@ -39,8 +43,10 @@ describe('the progress status', () => {
 describe('the header line', () => {
   it.each<[number, number, string]>([
     [0, 0, 'Пока пусто'],
-    [1, 0, '1 треков · работает без интернета'],
-    [1, 3, '1 треков · работает без интернета · лайков к отправке: 3'],
+    [1, 0, '1 трек · работает без интернета'],
+    [22, 0, '22 трека · работает без интернета'],
+    [11, 0, '11 треков · работает без интернета'],
+    [1, 3, '1 трек · работает без интернета · лайков к отправке: 3'],
     [0, 2, 'Пока пусто · лайков к отправке: 2'],
   ])('%d saved and %d pending likes: %j', (saved, pending, text) => {
     expect(downloadsSubtitle(saved, pending)).toBe(text);
@@ -91,10 +97,12 @@ describe('DownloadsView', () => {
     const b = saveDownload(kit.downloads, track('B song', 'Beta'));
     saveDownload(kit.downloads, track('C song', 'Gamma'));
     render(kit.wrap(<DownloadsView />));
-    expect(screen.getByText('3 треков · работает без интернета')).toBeInTheDocument();
+    expect(screen.getByText('3 трека · работает без интернета')).toBeInTheDocument();
 
     const second = screen.getByRole('button', { name: 'B song — Beta' });
-    fireEvent.click(within(second).getByRole('button', { name: 'В избранное' }));
+    // The row's buttons stand beside its play area, never inside it.
+    expect(second.querySelector('button, [role="button"]')).toBeNull();
+    fireEvent.click(within(rowOf('B song — Beta')).getByRole('button', { name: 'В избранное' }));
     await settle();
     expect(kit.player.queue).toHaveLength(0);
 
@@ -103,11 +111,7 @@ describe('DownloadsView', () => {
     expect(kit.player.queue.map((t) => t.title)).toEqual(['A song', 'B song', 'C song']);
     expect(kit.player.currentIndex).toBe(1);
 
-    fireEvent.click(
-      within(screen.getByRole('button', { name: 'A song — Alpha' })).getByRole('button', {
-        name: 'Удалить',
-      }),
-    );
+    fireEvent.click(within(rowOf('A song — Alpha')).getByRole('button', { name: 'Удалить' }));
     await settle();
     expect(kit.downloads.isDownloaded(a.track.id)).toBe(false);
     expect(kit.downloads.isDownloaded(b.track.id)).toBe(true);
@@ -118,7 +122,7 @@ describe('DownloadsView', () => {
     kit.api.online = false;
     const d = saveDownload(kit.downloads, track('Offline', 'Band'));
     render(kit.wrap(<DownloadsView />));
-    const row = () => screen.getByRole('button', { name: 'Offline — Band' });
+    const row = () => rowOf('Offline — Band');
 
     fireEvent.click(within(row()).getByRole('button', { name: 'В избранное' }));
     await settle();

@@ -12,6 +12,7 @@ import type {
   DownloadTask,
 } from '../../models/downloads_provider';
 import type { PlayerProvider } from '../../models/player_provider';
+import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
 import { IconButton, Pressable, useRead, useWatch } from '../../toolkit';
@@ -38,7 +39,8 @@ export function progressText(progress: number): string {
 }
 
 export function downloadsSubtitle(saved: number, pendingLikes: number): string {
-  const head = saved > 0 ? `${saved} треков · работает без интернета` : TEXT_DOWNLOADS_EMPTY_HEADER;
+  const head =
+    saved > 0 ? `${trackCountText(saved)} · работает без интернета` : TEXT_DOWNLOADS_EMPTY_HEADER;
   return pendingLikes > 0 ? `${head} · лайков к отправке: ${pendingLikes}` : head;
 }
 
@@ -178,11 +180,23 @@ function SavedRow(props: {
   const artist = track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist;
   const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div role="listitem" data-saved-track={track.id}>
+    // The row's play area and its two buttons stand side by side: no control holds another.
+    <div
+      role="listitem"
+      data-saved-track={track.id}
+      style={{ display: 'flex', alignItems: 'center', padding: '0 6px 0 0' }}
+    >
       <Pressable
         onPress={props.onTap}
         label={`${track.title} — ${artist}`}
-        style={{ display: 'flex', alignItems: 'center', padding: '6px 6px 6px 16px' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '6px 0 6px 16px',
+          alignSelf: 'stretch',
+        }}
       >
         <TrackCover track={track} size={48} radius={10} />
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
@@ -203,31 +217,24 @@ function SavedRow(props: {
             style={{ marginRight: 2, flex: 'none' }}
           />
         )}
-        {/* The buttons act on their own; their taps never start playback. */}
-        <span
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          style={{ display: 'inline-flex' }}
-        >
-          <IconButton
-            icon={liked ? FavoriteFillIcon : FavoriteIcon}
-            tooltip={liked ? 'Убрать из избранного' : 'В избранное'}
-            pressed={liked}
-            size={32}
-            iconSize={20}
-            color={liked ? p.accent.css : theme.textMute.css}
-            onClick={props.onLike}
-          />
-          <IconButton
-            icon={DeleteIcon}
-            tooltip="Удалить"
-            size={32}
-            iconSize={20}
-            color={theme.textMute.css}
-            onClick={props.onDelete}
-          />
-        </span>
       </Pressable>
+      <IconButton
+        icon={liked ? FavoriteFillIcon : FavoriteIcon}
+        tooltip={liked ? 'Убрать из избранного' : 'В избранное'}
+        pressed={liked}
+        size={32}
+        iconSize={20}
+        color={liked ? p.accent.css : theme.textMute.css}
+        onClick={props.onLike}
+      />
+      <IconButton
+        icon={DeleteIcon}
+        tooltip="Удалить"
+        size={32}
+        iconSize={20}
+        color={theme.textMute.css}
+        onClick={props.onDelete}
+      />
     </div>
   );
 }

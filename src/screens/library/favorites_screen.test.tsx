@@ -172,12 +172,12 @@ describe('FavoritesScreen', () => {
     kit.player.toggleFavorite('stale', track('Stale', 'X', 'stale'));
     await show();
     expect(kit.player.favoriteTracks().map((t) => t.title)).toEqual(['One', 'Two', 'Three']);
-    expect(screen.getByText('3 треков')).toBeInTheDocument();
+    expect(screen.getByText('3 трека')).toBeInTheDocument();
 
     fireEvent.change(screen.getByRole('searchbox', { name: 'Поиск в избранном' }), {
       target: { value: ' TWO ' },
     });
-    expect(screen.getByText('3 треков')).toBeInTheDocument();
+    expect(screen.getByText('3 трека')).toBeInTheDocument();
     const rows = screen.getAllByRole('listitem');
     expect(rows).toHaveLength(1);
     expect(within(rows[0]!).getByText('Two')).toBeInTheDocument();

@@ -7,9 +7,10 @@ import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import ShuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?react';
 import { ApiKey, DownloadsKey, PlayerKey, ThemeKey } from '../../app_services';
 import { tabRequest } from '../../models/nav';
+import { trackCountText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { Track } from '../../models/track';
-import { Spinner, useOverlays, useRead, useWatch } from '../../toolkit';
+import { HitSlop, Spinner, useOverlays, useRead, useWatch } from '../../toolkit';
 import { VirtualTrackList } from '../../widgets/track_list';
 
 export const TEXT_FAVORITES_TITLE = 'Избранное';
@@ -68,7 +69,7 @@ export function shuffledCopy<T>(list: readonly T[], random: () => number = Math.
 }
 
 export function favoritesCountText(n: number): string {
-  return `${n} треков`;
+  return trackCountText(n);
 }
 
 function Empty(props: { theme: ThemeProvider }) {
@@ -366,6 +367,7 @@ export function FavoritesScreen() {
           aria-label="Обновить избранное"
           onClick={() => void syncFromApi(true)}
           style={{
+            position: 'relative',
             width: 36,
             height: 36,
             flex: 'none',
@@ -384,6 +386,7 @@ export function FavoritesScreen() {
           ) : (
             <RefreshIcon width={18} height={18} fill={theme.textDim.css} aria-hidden="true" />
           )}
+          <HitSlop />
         </button>
       </div>
       {body}

@@ -1,6 +1,6 @@
 import RefreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?react';
 import type { ThemeProvider } from '../../models/theme_provider';
-import { Spinner } from '../../toolkit';
+import { HitSlop, Spinner } from '../../toolkit';
 
 /** The refresh button of a library view's header: a spinner, and inert, while it works. */
 export function HeaderRefreshButton(props: {
@@ -16,6 +16,7 @@ export function HeaderRefreshButton(props: {
       aria-disabled={busy || undefined}
       onClick={busy ? undefined : props.onPress}
       style={{
+        position: 'relative',
         width: 40,
         height: 40,
         flex: 'none',
@@ -34,6 +35,7 @@ export function HeaderRefreshButton(props: {
       ) : (
         <RefreshIcon width={20} height={20} fill={theme.textDim.css} aria-hidden="true" />
       )}
+      <HitSlop />
     </button>
   );
 }

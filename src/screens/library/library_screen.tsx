@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ThemeKey } from '../../app_services';
-import { useWatch } from '../../toolkit';
+import { HitSlop, useWatch } from '../../toolkit';
 import { DeviceView } from './device_view';
 import { DownloadsView } from './downloads_view';
 import { FavoritesScreen } from './favorites_screen';
@@ -75,6 +75,7 @@ export function LibraryScreen() {
             }}
           >
             {label}
+            <HitSlop />
           </button>
         ))}
       </div>

@@ -222,6 +222,29 @@ describe('following the active line', () => {
     expect(top()).toBe(follow(20));
   });
 
+  it('takes the keyboard: the list is focusable and a scroll key pauses following', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const fx = await mount({}, 10_000 + 10 * 5_000);
+    const top = fakeLayout(list());
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(list()).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(list(), { key: 'PageUp' });
+    list().scrollTop = 0;
+    fireEvent.scroll(list());
+    fireEvent.keyUp(list(), { key: 'PageUp' });
+    await fx.at(10_000 + 12 * 5_000);
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(top()).toBe(0);
+    fireEvent(list(), new Event('scrollend'));
+    await act(() => vi.advanceTimersByTimeAsync(RESUME_AFTER_MS + 100));
+    expect(top()).toBe(follow(12));
+    // Other keys are no scroll of the user's.
+    fireEvent.keyDown(list(), { key: 'a' });
+    await fx.at(10_000 + 13 * 5_000);
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(top()).toBe(follow(13));
+  });
+
   it('never scrolls by itself with untimed lines', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     const fx = await mount({ lines: timed.map((l) => ({ ...l, time: 0 })) });

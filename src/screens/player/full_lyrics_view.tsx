@@ -45,6 +45,13 @@ import {
 } from './player_lyrics';
 import { ArtBackdrop, FallbackCoverSmall } from './player_art';
 
+/** The height over which the list's lines fade out at its top and bottom edges. */
+export const EDGE_FADE_PX = 32;
+const EDGE_FADE_MASK =
+  `linear-gradient(to bottom, transparent 0, #000 ${EDGE_FADE_PX}px, ` +
+  `#000 calc(100% - ${EDGE_FADE_PX}px), transparent 100%)`;
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
 /** How long following waits after the user's scroll has come to rest. */
 export const RESUME_AFTER_MS = 3000;
 const FOLLOW_MS = 320;
@@ -97,9 +104,7 @@ export function FullLyricsScreen(props: FullLyricsScreenProps) {
           boxSizing: 'border-box',
         }}
       >
-        <header
-          style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '8px 16px 0 8px' }}
-        >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '8px 16px 0 8px' }}>
           <IconPill
             icon={ChevronDownIcon}
             tooltip="Закрыть текст"
@@ -141,7 +146,7 @@ export function FullLyricsScreen(props: FullLyricsScreenProps) {
               <bdi>{track.artist}</bdi>
             </div>
           </div>
-        </header>
+        </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '0 8px' }}>
           <FontSizeControl theme={theme} />
         </div>
@@ -459,6 +464,18 @@ function LyricsList(props: FullLyricsListViewProps) {
       }}
       onWheel={onUserScrollStart}
       onTouchStart={onUserScrollStart}
+      // The list takes the focus so that the keyboard can scroll it; a scroll key is the
+      // user's own scroll, as a wheel or a finger is.
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (SCROLL_KEYS.has(e.key)) {
+          scrolledSincePress.current = false;
+          onUserScrollStart();
+        }
+      }}
+      onKeyUp={(e) => {
+        if (SCROLL_KEYS.has(e.key) && !scrolledSincePress.current) onScrollEnd();
+      }}
       onScroll={() => {
         scrolledSincePress.current = true;
       }}
@@ -471,7 +488,11 @@ function LyricsList(props: FullLyricsListViewProps) {
         overflowX: 'hidden',
         overscrollBehaviorY: 'contain',
         scrollbarWidth: 'none',
-        padding: '16px 24px 24px',
+        // Lines fade out at both edges instead of being cut; the padding keeps the first and
+        // the last line clear of the fades when the list is at either end.
+        padding: `${EDGE_FADE_PX}px 24px ${EDGE_FADE_PX}px`,
+        maskImage: EDGE_FADE_MASK,
+        WebkitMaskImage: EDGE_FADE_MASK,
         boxSizing: 'border-box',
       }}
     >

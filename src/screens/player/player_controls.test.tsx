@@ -25,7 +25,7 @@ describe('the volume card', () => {
       ),
     );
     const chip = screen.getByRole('button', { name: 'Громкость' });
-    const card = () => screen.queryByRole('group', { name: 'Громкость' });
+    const card = () => screen.queryByRole('dialog', { name: 'Громкость' });
     return { ...fx, elsewhere, chip, card };
   }
 
@@ -111,6 +111,16 @@ describe('the volume card', () => {
     act(() => m.kit.back.back());
     expect(m.elsewhere).toHaveBeenCalledTimes(1);
     under.release();
+  });
+
+  it('takes the focus to its slider and gives it back to the chip when back closes it', async () => {
+    const m = await mount();
+    m.chip.focus();
+    fireEvent.click(m.chip);
+    expect(document.activeElement).toBe(screen.getByRole('slider', { name: 'Громкость' }));
+    act(() => m.kit.back.back());
+    expect(m.card()).toBeNull();
+    expect(document.activeElement).toBe(m.chip);
   });
 
   it('goes with the chip when the actions row goes', async () => {

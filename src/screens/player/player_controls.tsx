@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDispatcher } from '../../toolkit/back_dispatcher';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
@@ -402,12 +409,25 @@ export function VolumeOverlay(props: {
   theme: ThemeProvider;
   player: PlayerProvider;
   onClose: () => void;
+  /** Gets the focus back when the card closes with the focus in it. */
+  opener?: RefObject<HTMLElement | null>;
 }) {
-  const { theme, player } = props;
+  const { theme, player, opener } = props;
   const [vol, setVol] = useState(() => player.volume);
   const card = useRef<HTMLDivElement>(null);
   const closeRef = useRef(props.onClose);
   closeRef.current = props.onClose;
+  // The keyboard lands on the slider; closing hands the focus back to the volume button.
+  useLayoutEffect(() => {
+    const el = card.current;
+    const back = opener?.current ?? null;
+    el?.querySelector<HTMLElement>('[role="slider"]')?.focus({ preventScroll: true });
+    return () => {
+      const active = el?.ownerDocument.activeElement ?? null;
+      const lost = active === null || active === el?.ownerDocument.body || el?.contains(active);
+      if (lost) back?.focus({ preventScroll: true });
+    };
+  }, [opener]);
   // A layer of the back stack of its own: Escape and back close the card, not the player.
   const dispatcher = useBackDispatcher();
   useEffect(() => {
@@ -478,7 +498,7 @@ export function VolumeOverlay(props: {
   return (
     <div
       ref={card}
-      role="group"
+      role="dialog"
       aria-label="Громкость"
       data-volume-card=""
       style={{
@@ -523,6 +543,7 @@ export function VolumeOverlay(props: {
 function VolumeChip(props: { theme: ThemeProvider; player: PlayerProvider }) {
   const { theme, player } = props;
   const chip = useRef<HTMLSpanElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const [card, setCard] = useState<{ left: number; top: number } | null>(null);
   const toggle = () => {
     if (card !== null) {
@@ -539,7 +560,14 @@ function VolumeChip(props: { theme: ThemeProvider; player: PlayerProvider }) {
   const Icon = player.muted ? VolumeOffIcon : VolumeUpIcon;
   return (
     <>
-      <button type="button" onClick={toggle} aria-expanded={card !== null} style={chipColumn}>
+      <button
+        ref={button}
+        type="button"
+        onClick={toggle}
+        aria-expanded={card !== null}
+        aria-haspopup="dialog"
+        style={chipColumn}
+      >
         <span ref={chip} style={chipBox(theme)}>
           <Icon width={20} height={20} fill={theme.palette.text.css} aria-hidden="true" />
         </span>
@@ -554,6 +582,7 @@ function VolumeChip(props: { theme: ThemeProvider; player: PlayerProvider }) {
             theme={theme}
             player={player}
             onClose={() => setCard(null)}
+            opener={button}
           />,
           chip.current.ownerDocument.body,
         )}

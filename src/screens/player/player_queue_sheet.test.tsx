@@ -87,6 +87,28 @@ describe('the queue list', () => {
   });
 });
 
+describe('the rows for the keyboard and screen readers', () => {
+  it('the list holds only its rows, and a row plays by its own button beside the handle', async () => {
+    const m = await mount(3, 0);
+    const playAt = vi.spyOn(m.player, 'playAt');
+    const list = screen.getByRole('list', { name: 'Очередь' });
+    expect([...list.children].map((c) => c.getAttribute('role'))).toEqual([
+      'listitem',
+      'listitem',
+      'listitem',
+    ]);
+    const play = screen.getByRole('button', { name: /^Песня 2 — / });
+    expect(play.querySelector('button')).toBeNull();
+    expect(play.parentElement!.closest('button, [role="button"]')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Песня \d — / })[0]).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    fireEvent.click(play);
+    expect(playAt).toHaveBeenCalledWith(1);
+  });
+});
+
 describe('reordering the queue', () => {
   it.each([
     ['the first of five dropped below the third', 'Песня 1', 2.3 * ROW, [0, 2]],
@@ -119,7 +141,7 @@ describe('reordering the queue', () => {
 
 describe('swiping rows away', () => {
   function swipe(title: string) {
-    const row = screen.getByText(title).closest('[role="button"]')!.parentElement!;
+    const row = screen.getByText(title).closest('[data-queue-row]')!.parentElement!;
     pointer(row, 'pointerdown', { x: 300, y: 20, t: 0 });
     pointer(row, 'pointermove', { x: 200, y: 20, t: 100 });
     pointer(row, 'pointermove', { x: 60, y: 20, t: 200 });

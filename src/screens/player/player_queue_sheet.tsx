@@ -106,23 +106,25 @@ export function QueueSheet(props: { player: PlayerProvider; theme: ThemeProvider
           />
         </div>
       ) : (
-        <div
-          role="list"
-          aria-label="Очередь"
-          data-sheet-nodrag=""
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-            padding: '0 12px 16px',
-          }}
+        // The drag's own announcements render beside the list, not inside it, which may hold
+        // list items only.
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          modifiers={[verticalOnly]}
+          onDragEnd={onDragEnd}
         >
-          <DndContext
-            sensors={sensors}
-            collisionDetection={closestCenter}
-            modifiers={[verticalOnly]}
-            onDragEnd={onDragEnd}
+          <div
+            role="list"
+            aria-label="Очередь"
+            data-sheet-nodrag=""
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              padding: '0 12px 16px',
+            }}
           >
             <SortableContext items={keys} strategy={verticalListSortingStrategy}>
               {queue.map((t, i) => {
@@ -141,8 +143,8 @@ export function QueueSheet(props: { player: PlayerProvider; theme: ThemeProvider
                 );
               })}
             </SortableContext>
-          </DndContext>
-        </div>
+          </div>
+        </DndContext>
       )}
     </div>
   );
@@ -209,9 +211,10 @@ function QueueRow(props: {
           </div>
         }
       >
+        {/* The row is no control itself: its play button is stretched over it under the
+            handle, so that the handle sits beside it rather than inside. */}
         <div
-          role="button"
-          tabIndex={0}
+          data-queue-row=""
           data-current={isCurrent ? '' : undefined}
           onPointerDown={(e) => {
             down.current = { x: e.clientX, y: e.clientY };
@@ -225,13 +228,8 @@ function QueueRow(props: {
             if (!moved.current) props.onTap();
             down.current = null;
           }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              props.onTap();
-            }
-          }}
           style={{
+            position: 'relative',
             display: 'flex',
             alignItems: 'center',
             gap: 10,
@@ -246,6 +244,23 @@ function QueueRow(props: {
         >
           <button
             type="button"
+            aria-label={track.artist === '' ? track.title : `${track.title} — ${track.artist}`}
+            aria-current={isCurrent || undefined}
+            data-queue-play=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              margin: 0,
+              padding: 0,
+              border: 'none',
+              borderRadius: 'inherit',
+              background: 'transparent',
+              cursor: 'pointer',
+              outlineOffset: -2,
+            }}
+          />
+          <button
+            type="button"
             ref={setActivatorNodeRef}
             {...attributes}
             {...listeners}
@@ -253,10 +268,12 @@ function QueueRow(props: {
             onClick={(e) => e.stopPropagation()}
             aria-label={`Переставить «${track.title}»`}
             style={{
+              // 44 × 44 to the finger, laid out as the 38 px it looks.
+              position: 'relative',
               border: 'none',
               background: 'transparent',
-              padding: 8,
-              margin: 0,
+              padding: 11,
+              margin: -3,
               display: 'flex',
               cursor: isDragging ? 'grabbing' : 'grab',
               touchAction: 'none',

@@ -288,7 +288,7 @@ function PlayerHeader(props: {
   const api = useRead(ApiKey);
   const p = theme.palette;
   return (
-    <header
+    <div
       data-player-header=""
       style={{
         display: 'flex',
@@ -350,6 +350,6 @@ function PlayerHeader(props: {
         size={22}
         onTap={() => showOptionsSheet({ overlays, theme, player, downloads, api }, track)}
       />
-    </header>
+    </div>
   );
 }

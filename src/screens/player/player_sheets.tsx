@@ -9,6 +9,7 @@ import MusicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?reac
 import type { ApiService } from '../../models/api_service';
 import type { DownloadsProvider } from '../../models/downloads_provider';
 import type { PlayerProvider } from '../../models/player_provider';
+import { countText } from '../../models/plural';
 import type { ThemeProvider } from '../../models/theme_provider';
 import { Track } from '../../models/track';
 import type { Color } from '../../theme/color';
@@ -282,7 +283,7 @@ export function SleepSheet(props: {
         <OptionItem
           key={m}
           icon={BedtimeIcon}
-          label={`${m} минут`}
+          label={countText(m, 'минута', 'минуты', 'минут')}
           theme={theme}
           onTap={() => {
             player.startSleepTimer(m * 60_000);

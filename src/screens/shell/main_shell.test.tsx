@@ -207,6 +207,23 @@ describe('the player layer', () => {
     await waitFor(() => expect(pagesHidden()).toBe(true));
   });
 
+  it('leaves the tab bar inert behind the open player, and gives the focus back on closing', async () => {
+    mount();
+    await withTrack();
+    const bar = screen.getByRole('navigation', { name: 'Разделы' });
+    const open = screen.getByRole('button', { name: 'Открыть плеер' });
+    expect(bar.closest('[inert]')).toBeNull();
+    open.focus();
+    fireEvent.click(open);
+    await waitFor(() => expect(pagesHidden()).toBe(true));
+    expect(bar.closest('[inert]')).not.toBeNull();
+    expect(document.activeElement?.closest('[data-full-layer]')).not.toBeNull();
+    act(() => kit.back.back());
+    await waitFor(() => expect(pagesHidden()).toBe(false));
+    expect(bar.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Открыть плеер' }));
+  });
+
   it('keeps moving on a player request while no track is current', async () => {
     mount();
     const before = playerRequest.value;

@@ -406,20 +406,54 @@ function MobileLayout(props: {
     accept: (e) => !(e.target instanceof Node && fullRef.current?.contains(e.target)),
   });
   const showLayer = hasTrack && (!m.keyboardOpen || phase.open);
+  const behindInert = phase.pagesHidden || phase.fullInput;
+
+  // The control that opened the layer gets the focus back when it closes: the last element
+  // focused outside the full player is remembered as the layer takes input.
+  const lastOutside = useRef<HTMLElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const onFocusIn = useCallback((e: { target: EventTarget }) => {
+    const el = e.target;
+    if (el instanceof HTMLElement && !fullRef.current?.contains(el)) lastOutside.current = el;
+  }, []);
+  const hadInput = useRef(false);
+  useLayoutEffect(() => {
+    if (hadInput.current === phase.fullInput) return;
+    hadInput.current = phase.fullInput;
+    const full = fullRef.current;
+    if (phase.fullInput) {
+      opener.current = lastOutside.current;
+      // Focus moves into the player, so that Tab starts there and not behind it.
+      if (full && !full.contains(document.activeElement)) full.focus({ preventScroll: true });
+      return;
+    }
+    const back = opener.current;
+    opener.current = null;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || (full?.contains(active) ?? false);
+    if (!lost) return;
+    const target =
+      back !== null && back.isConnected && back.closest('[inert]') === null
+        ? back
+        : layerRef.current?.querySelector<HTMLElement>('[data-mini-open]');
+    target?.focus({ preventScroll: true });
+  }, [phase.fullInput]);
 
   return (
     <div
       data-layout="phone"
+      onFocus={onFocusIn}
       style={{
         ...fill,
-        overflow: 'hidden',
+        // Clipped, not hidden: a focused element off its edge must not scroll the frame.
+        overflow: 'clip',
         background: background.css,
         touchAction: 'manipulation',
       }}
     >
       <div
-        inert={phase.pagesHidden}
-        aria-hidden={phase.pagesHidden || undefined}
+        inert={behindInert}
+        aria-hidden={behindInert || undefined}
         style={{
           ...fill,
           bottom: pagesBottom(m, hasTrack),
@@ -449,6 +483,8 @@ function MobileLayout(props: {
       {!m.keyboardOpen && (
         <div
           ref={barRef}
+          inert={behindInert}
+          aria-hidden={behindInert || undefined}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: m.barHeight }}
         >
           {props.bottomBar}
@@ -465,7 +501,7 @@ function MobileLayout(props: {
           }}
           style={{
             position: 'absolute',
-            overflow: phase.clipped ? 'hidden' : 'visible',
+            overflow: phase.clipped ? 'clip' : 'visible',
             touchAction: 'none',
             userSelect: 'none',
             cursor: phase.miniInput ? 'pointer' : undefined,
@@ -491,7 +527,9 @@ function MobileLayout(props: {
           {phase.fullExists && (
             <div
               ref={fullRef}
+              data-full-layer=""
               inert={!phase.fullInput}
+              tabIndex={-1}
               style={{
                 position: 'absolute',
                 left: 0,
@@ -501,6 +539,8 @@ function MobileLayout(props: {
                 background: phase.clipped ? undefined : background.css,
                 pointerEvents: phase.fullInput ? 'auto' : 'none',
                 contain: 'strict',
+                // It takes the focus only to hand Tab on to the player's own controls.
+                outline: 'none',
               }}
             >
               {props.fullPlayer}

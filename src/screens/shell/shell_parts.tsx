@@ -171,15 +171,26 @@ export function PlayBtn(props: { player: PlayerProvider; theme: ThemeProvider })
         void props.player.togglePlay();
       }}
       style={{
+        // A 44 px target around the 38 px disc, taking the disc's old room with its margins.
         ...squareButton,
-        width: 38,
-        height: 38,
-        margin: '0 2px',
-        borderRadius: '50%',
-        background: t.palette.accent.css,
+        width: 44,
+        height: 44,
+        margin: '0 -1px',
       }}
     >
-      <Glyph aria-hidden="true" width={20} height={20} fill={t.onAccent.css} />
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: '50%',
+          background: t.palette.accent.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Glyph aria-hidden="true" width={20} height={20} fill={t.onAccent.css} />
+      </span>
     </button>
   );
 }
@@ -234,6 +245,8 @@ export function MiniProgress() {
   );
 }
 
+export const MINI_OPEN_LABEL = 'Открыть плеер';
+
 /** The closed layer's content: progress, cover, title and artist, time and the three buttons. */
 export function MiniContent() {
   const player = useWatch(PlayerKey);
@@ -254,18 +267,43 @@ export function MiniContent() {
           padding: '0 12px',
         }}
       >
-        <TrackCover track={track} size={46} radius={11} />
-        <div style={{ width: 11, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
-            <bdi>{track.title}</bdi>
-          </span>
-          {track.artist !== '' && (
-            <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
-              <bdi>{track.artist}</bdi>
+        {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
+            this button over the cover and the texts, beside (not around) the bar's own
+            buttons. Its click reaches the layer, which opens. */}
+        <button
+          type="button"
+          aria-label={MINI_OPEN_LABEL}
+          data-mini-open=""
+          style={{
+            flex: 1,
+            minWidth: 0,
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            margin: 0,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            font: 'inherit',
+            textAlign: 'left',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <TrackCover track={track} size={46} radius={11} />
+          <span style={{ width: 11, flex: 'none' }} />
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
+              <bdi>{track.title}</bdi>
             </span>
-          )}
-        </div>
+            {track.artist !== '' && (
+              <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
+                <bdi>{track.artist}</bdi>
+              </span>
+            )}
+          </span>
+        </button>
         <MiniTime />
         <div style={{ width: 2, flex: 'none' }} />
         <IconBtn

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BETS,
   SETTLE_TICK,
+  chipsText,
   formatChips,
   reelStopTick,
   reelStopped,
@@ -32,6 +33,17 @@ describe('settle', () => {
   it('says the result alone when nothing was won', () => {
     expect(settle(['🍋', '🍒', '🔔'], 100).result).toBe('Мимо');
     expect(settle(['🍋', '🍋', '🍋'], 100).result).toBe('Три 🍋 ×3');
+  });
+});
+
+describe('chipsText', () => {
+  it.each([
+    [1, '1 фишка'],
+    [2_002, '2 002 фишки'],
+    [10_000, '10 000 фишек'],
+    [12_511, '12 511 фишек'],
+  ])('%d → %s', (n, text) => {
+    expect(chipsText(n)).toBe(text);
   });
 });
 

@@ -1,5 +1,7 @@
 /** The rules of the slot game: symbols, bets, payouts, texts and the reels' timing. */
 
+import { plural } from '../../models/plural';
+
 export const SYMBOLS = ['🍒', '🍋', '🔔', '💎', '7'] as const;
 export type SlotSymbol = (typeof SYMBOLS)[number];
 
@@ -31,6 +33,11 @@ export function formatChips(n: number): string {
   const digits = String(Math.abs(Math.trunc(n)));
   const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ' ');
   return n < 0 ? `-${grouped}` : grouped;
+}
+
+/** The grouped count with its word: "1 фишка", "10 000 фишек", "2 002 фишки". */
+export function chipsText(n: number): string {
+  return `${formatChips(n)} ${plural(n, 'фишка', 'фишки', 'фишек')}`;
 }
 
 export interface Outcome {
@@ -101,5 +108,5 @@ export const JACKPOT_LINES: readonly string[] = [
 
 /** The banner of a win: its line, then a new line with the chips won. */
 export function winBanner(line: string, win: number): string {
-  return `${line}\n+${formatChips(win)} фишек`;
+  return `${line}\n+${chipsText(win)}`;
 }

@@ -22,7 +22,7 @@ import { Confetti } from './confetti';
 import { SeededRandom } from './seeded_random';
 import { SlotMachine, type Banner } from './slot_machine';
 import { slotSounds } from './slot_sfx';
-import { BETS, PAY_TABLE_NOTE, formatChips } from './slots_logic';
+import { BETS, PAY_TABLE_NOTE, chipsText, formatChips } from './slots_logic';
 
 /** How far down the knob travels; a pull needs more than 70 % of it. */
 export const LEVER_TRAVEL_PX = 128;
@@ -114,7 +114,7 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
             role="status"
             style={{ fontSize: 34, fontWeight: 800, margin: '4px 0 20px' }}
           >
-            {`${formatChips(machine.balance)} фишек`}
+            {chipsText(machine.balance)}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, zoom: fit }}>
             <div role="group" aria-label="Барабаны" style={{ display: 'flex', gap: REEL_GAP }}>

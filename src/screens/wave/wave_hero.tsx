@@ -29,18 +29,11 @@ export function WaveHero({ theme, controller }: WaveHeroProps) {
   const cover = player.coverUrl(player.current);
   const open = () => void stack.push(<WaveScreen controller={wave} />);
   return (
+    // The card is no control itself: its open button is stretched over it under the content,
+    // and the play disc sits beside that button, so neither control holds the other.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label="Открыть подбор"
       data-wave-hero=""
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          open();
-        }
-      }}
       style={{
         position: 'relative',
         height: 124,
@@ -52,12 +45,30 @@ export function WaveHero({ theme, controller }: WaveHeroProps) {
       }}
     >
       <WaveBackdrop url={cover} color={theme.palette.surface.css} dim={0.5} blur={26} />
+      <button
+        type="button"
+        aria-label="Открыть подбор"
+        data-wave-open=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: 'pointer',
+          outlineOffset: -3,
+        }}
+      />
       <div
         style={{
           position: 'absolute',
           inset: 16,
           display: 'flex',
           alignItems: 'center',
+          // Taps on the artwork and the texts reach the open button below.
+          pointerEvents: 'none',
         }}
       >
         <WaveArtwork url={cover} size={68} radius={14} />

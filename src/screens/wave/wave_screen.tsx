@@ -169,6 +169,8 @@ export function WaveScreen({ controller }: WaveScreenProps) {
 
   return (
     <div
+      role="region"
+      aria-label="Подбор"
       data-wave-screen=""
       style={{
         position: 'relative',
