@@ -14,6 +14,7 @@ import { chatRequest, playerRequest, tabRequest } from '../../models/nav';
 import { NotifyService } from '../../models/notify_service';
 import { RegionService, type RegionShell } from '../../models/region_service';
 import { platform, type ViewMetrics } from '../../platform';
+import { afterPaintIdle } from '../../platform/idle';
 import { Color } from '../../theme/color';
 import { AnimationController, useAnimationController } from '../../toolkit/animation_controller';
 import { useBackDispatcher, type BackEntry } from '../../toolkit/back_dispatcher';
@@ -25,8 +26,6 @@ import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import type { DesktopNavItem } from '../desktop/desktop_shell';
 import { HomeScreen } from '../home/home_screen';
-import { LibraryScreen } from '../library/library_screen';
-import { PlayerScreen } from '../player/player_screen';
 import { askRegionSwitch } from './region_dialog';
 import { lazyFeature } from './lazy_feature';
 import { SearchScreen } from '../home/search_screen';
@@ -225,6 +224,11 @@ export function VelmoraShell() {
     };
   }, [pages]);
 
+  // The full player opens under a finger: its code is fetched once the first screen stands.
+  useEffect(() => {
+    void afterPaintIdle().then(() => PlayerScreen.preload().catch(() => undefined));
+  }, []);
+
   // After the first frame: the server regions, then the notification poller.
   useEffect(() => {
     let alive = true;
@@ -318,6 +322,8 @@ export function VelmoraShell() {
 const FriendsScreen = lazyFeature(() => import('../friends').then((m) => m.FriendsScreen));
 const ProfileScreen = lazyFeature(() => import('../profile').then((m) => m.ProfileScreen));
 const DesktopShell = lazyFeature(() => import('../desktop').then((m) => m.DesktopShell));
+const LibraryScreen = lazyFeature(() => import('../library').then((m) => m.LibraryScreen));
+const PlayerScreen = lazyFeature(() => import('../player').then((m) => m.PlayerScreen));
 
 const DESKTOP_ITEMS: readonly DesktopNavItem[] = NAV_DEFS.map((d) => ({
   icon: d.icon,
