@@ -2,6 +2,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFiles } from '../scripts/precompress';
 import { startTestServer, type TestServer } from './test_server';
@@ -76,5 +77,59 @@ describe('the built app over the wire', () => {
     const text = await r.text();
     expect(text).toMatch(/^User-agent: \*$/m);
     expect(text).toMatch(/^Disallow: \/api\/$/m);
+  });
+});
+
+describe('covers at the size they are drawn', () => {
+  const coverPath = async () => {
+    const list = (await s.call('/api/popular?limit=5')).body.tracks as { cover: string | null }[];
+    return list.find((t) => t.cover?.startsWith('/media/covers/'))!.cover!;
+  };
+
+  it.each([
+    ['?size=160', 'image/webp,image/*', 'image/webp', 'webp', 160],
+    ['?size=160', 'image/png,image/*', 'image/png', 'png', 160],
+    ['?size=100', 'image/webp', 'image/webp', 'webp', 160],
+    ['?size=512', 'image/webp', 'image/webp', 'webp', 512],
+    ['', 'image/webp', 'image/png', 'png', 512],
+    ['?size=4000', 'image/webp', 'image/png', 'png', 512],
+  ])('%s with Accept %s answers %s', async (query, accept, type, format, side) => {
+    const r = await fetch(`${s.primary}${await coverPath()}${query}`, { headers: { accept } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(r.headers.get('cache-control')).toBe('public, max-age=604800');
+    const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, side, side]);
+  });
+
+  it('makes the small cover a fraction of the original', async () => {
+    const at = `${s.primary}${await coverPath()}`;
+    const full = (await (await fetch(at)).arrayBuffer()).byteLength;
+    const small = (
+      await (await fetch(`${at}?size=160`, { headers: { accept: 'image/webp' } })).arrayBuffer()
+    ).byteLength;
+    expect(small * 10).toBeLessThan(full);
+  });
+
+  it.each(['/media/covers/nothing.png?size=160', '/media/covers/..%2Fsecret.png'])(
+    'answers %s with 404',
+    async (p) => {
+      expect((await get(p)).status).toBe(404);
+    },
+  );
+
+  it('sizes the cover service too, and keeps it for a week', async () => {
+    const list = (await s.call('/api/popular?limit=5')).body.tracks as {
+      artist: string;
+      title: string;
+    }[];
+    const t = list[0]!;
+    const q = `artist=${encodeURIComponent(t.artist)}&title=${encodeURIComponent(t.title)}`;
+    const r = await fetch(`${s.primary}/api/cover?${q}&size=160`, {
+      headers: { accept: 'image/webp' },
+    });
+    expect(r.headers.get('cache-control')).toBe('public, max-age=604800');
+    const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    expect(meta.width).toBe(160);
   });
 });

@@ -191,7 +191,7 @@ export const TrackTile = memo(function TrackTile({
   const showNumber = (numbered || theme.showTrackNumber) && !isCurrent;
   const S = theme.coverSize;
   const R = coverRadius(theme, S);
-  const cover = coverShown(theme) ? player.coverUrl(track) : null;
+  const cover = coverShown(theme) ? player.coverUrl(track, S) : null;
   const extent = trackTileExtent(theme);
   const artist = track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist;
   const fallback = <FallbackIcon theme={theme} size={S} radius={R} />;
@@ -669,7 +669,7 @@ function TrackInfoDialog(props: {
 }) {
   const { track, theme, player, close } = props;
   const p = theme.palette;
-  const url = player.coverUrl(track);
+  const url = player.coverUrl(track, 56);
   const placeholder = (
     <div
       style={{
