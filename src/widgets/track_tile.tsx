@@ -21,7 +21,6 @@ import type { IconComponent } from '../toolkit/icon_button';
 import { useOverlays, type Overlays } from '../toolkit/overlay_host';
 import { useLongPress } from '../toolkit/use_long_press';
 import { NetworkImage, PlainNetworkImage } from './network_image';
-import { showTrackShareSheet } from './track_share_sheet';
 
 export const TEXT_FAVORITE_FAILED = 'Ошибка сети — изменение не сохранено';
 export const TEXT_UNKNOWN_ARTIST = 'Неизвестный';
@@ -609,8 +608,11 @@ export async function showTrackActionsMenu(ctx: TrackMenuContext, track: Track):
     },
     { background: 'transparent', showHandle: false, label: track.title },
   );
-  if (next === 'share') await showTrackShareSheet(overlays, api, track, theme);
-  else if (next === 'info') await showTrackInfoDialog(ctx, track);
+  if (next === 'share') {
+    // The share sheet (with its friend list) is not part of the first screen.
+    const { showTrackShareSheet } = await import('./track_share_sheet');
+    await showTrackShareSheet(overlays, api, track, theme);
+  } else if (next === 'info') await showTrackInfoDialog(ctx, track);
 }
 
 // ---- the information dialog -----------------------------------------------------------

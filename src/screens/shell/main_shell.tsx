@@ -20,13 +20,13 @@ import { AnimationController, useAnimationController } from '../../toolkit/anima
 import { useBackDispatcher, type BackEntry } from '../../toolkit/back_dispatcher';
 import { easeOutCubic } from '../../toolkit/curves';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { loadTooltips } from '../../toolkit/tooltip';
 import { floatingMessages } from '../../toolkit/floating_messages';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import type { DesktopNavItem } from '../desktop/desktop_shell';
 import { HomeScreen } from '../home/home_screen';
-import { askRegionSwitch } from './region_dialog';
 import { lazyFeature } from './lazy_feature';
 import { SearchScreen } from '../home/search_screen';
 import { useVerticalDrag } from './shell_drag';
@@ -226,7 +226,10 @@ export function VelmoraShell() {
 
   // The full player opens under a finger: its code is fetched once the first screen stands.
   useEffect(() => {
-    void afterPaintIdle().then(() => PlayerScreen.preload().catch(() => undefined));
+    void afterPaintIdle().then(() => {
+      void PlayerScreen.preload().catch(() => undefined);
+      void loadTooltips().catch(() => undefined);
+    });
   }, []);
 
   // After the first frame: the server regions, then the notification poller.
@@ -237,7 +240,9 @@ export function VelmoraShell() {
       setServerBase: (url) => player.setServerBase(url),
       askSwitch: (q) => {
         const overlays = overlaysOrNull();
-        return overlays ? askRegionSwitch(overlays, q) : Promise.resolve(null);
+        if (!overlays) return Promise.resolve(null);
+        // Asked only when a region fails: the dialog's code comes then.
+        return import('./region_dialog').then((m) => m.askRegionSwitch(overlays, q));
       },
       showMessage: (text) => void floatingMessages.show({ text }),
     };
