@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,6 +20,8 @@ export default defineConfig({
   plugins: [
     react(),
     svgr(),
+    // Brotli and gzip copies of the built text files, which the server sends by Accept-Encoding.
+    precompress(),
     // The app's service worker, built from our own source with the list of the built files
     // written in. The page registers it itself (platform/web/web_app_shell.ts), and the dev
     // server has none, so development never sees stale files.
@@ -44,7 +47,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps stay beside the build for reading crash reports; the server never sends them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },

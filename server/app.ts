@@ -4,6 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -110,6 +112,12 @@ function sameHost(origin: string, host: string | undefined): boolean {
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const APP_SHELL_EXCLUDED = ['/api/', '/media/', '/uploads/', '/updates/', '/dev/', '/health'];
+
+/** The paths the app itself answers: its page (any query) and the share links. */
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0] ?? url;
+  return pathname === '/' || pathname === '/index.html' || /^\/t\/[^/]+$/.test(pathname);
+}
 
 export async function startServer(o: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = path.resolve(o.dataDir ?? path.join(projectRoot, '.data'));
@@ -271,7 +279,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     const url = req.url;
     const shell =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !APP_SHELL_EXCLUDED.some((p) => url.startsWith(p));
+      !APP_SHELL_EXCLUDED.some((p) => url.startsWith(p)) &&
+      isAppRoute(url);
     if (shell && hasApp) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
     }
@@ -281,7 +290,17 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
         .type('text/plain; charset=utf-8')
         .send('Приложение не собрано: npm run build');
     }
-    return core.fail(reply, 404, 'Не найдено');
+    if (url.startsWith('/api/')) return core.fail(reply, 404, 'Не найдено');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Страница не найдена');
+  });
+
+  // Text replies (JSON, the proxy's pages) are compressed on the fly; the build's files carry
+  // their own Brotli and gzip copies. Media and images are left as they are.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   await app.register(fastifyStatic, {
@@ -290,6 +309,9 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     serve: hasApp,
     index: ['index.html'],
     dotfiles: 'ignore',
+    preCompressed: true,
+    // Source maps stay on the server's disk for reading crash reports only.
+    allowedPath: (pathName: string) => !pathName.endsWith('.map'),
     setHeaders: (res: FastifyReply, file: string) => {
       const assets = `${path.sep}assets${path.sep}`;
       res.header(

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { coverPng } from './catalogue/media';
 import type { Core } from './core';
+import { sendCover } from './cover_sizes';
 import { queryInt, queryText } from './util';
 
 export interface AllowList {
@@ -151,6 +152,15 @@ export function registerMedia(
     etag: true,
   };
   void app.register(fastifyStatic, { ...staticOpts, root: media, prefix: '/media/' });
+  // Before the folder above: the catalogue's covers, at the size asked for.
+  app.get<{ Params: { name: string } }>('/media/covers/:name', async (req, reply) => {
+    const name = req.params.name;
+    const file = path.join(media, 'covers', name);
+    if (!/^[\w-]+\.png$/.test(name) || !existsSync(file)) {
+      return reply.code(404).send({ error: 'Не найдено' });
+    }
+    return sendCover(req, reply, `file:${name}`, () => readFile(file));
+  });
   void app.register(fastifyStatic, {
     ...staticOpts,
     root: core.config.uploadsDir,
@@ -184,14 +194,8 @@ export function registerMedia(
     const row = core.catalogue.byPair(artist, title);
     if (row?.file) {
       const file = path.join(media, 'covers', `${row.file}.png`);
-      if (existsSync(file)) {
-        const png = await readFile(file);
-        return reply
-          .type('image/png')
-          .header('cache-control', 'public, max-age=86400')
-          .header('content-length', png.length)
-          .send(png);
-      }
+      if (existsSync(file))
+        return sendCover(req, reply, `file:${row.file}.png`, () => readFile(file));
     }
     if (address) {
       const target = proxyAllowed(address, opts.allow);
@@ -202,7 +206,7 @@ export function registerMedia(
     const png = placeholder(artist, title, Math.min(size, 600));
     return reply
       .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', 'public, max-age=604800')
       .header('content-length', png.length)
       .send(png);
   });

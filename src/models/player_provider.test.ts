@@ -418,6 +418,20 @@ describe('volume, addresses, covers and position', () => {
   });
 
   it.each([
+    ['/c/1.jpg', 52, 'http://primary.test/c/1.jpg?size=160'],
+    ['/c/1.jpg', 56, 'http://primary.test/c/1.jpg?size=160'],
+    ['/c/1.jpg', 57, 'http://primary.test/c/1.jpg?size=512'],
+    ['/api/cover?artist=a&title=b', 44, 'http://primary.test/api/cover?artist=a&title=b&size=160'],
+    // Outside pictures are taken as they come: only the own server scales.
+    ['https://img.example/1.jpg', 44, 'https://img.example/1.jpg'],
+  ])('coverUrl of %s drawn at %i px', (cover, drawn, expected) => {
+    const { p } = make();
+    expect(
+      p.coverUrl(new Track({ id: '1', title: 'x', artist: '', url: '/a', cover }), drawn),
+    ).toBe(expected);
+  });
+
+  it.each([
     ['42', 'data:image/png;base64,iVBORw0KGgo=', /^\/tmp\/art_42_[0-9a-f]{8}\.png$/],
     [
       '../../etc/x',

@@ -20,6 +20,9 @@ import {
 import { AppLogger } from './app_logger';
 import { isPlausibleDurationSec, Track, type JsonMap } from './track';
 
+/** Covers drawn up to this size (CSS pixels) take the 160 px picture, sharp up to 3× density. */
+const SMALL_COVER_DRAWN = 56;
+
 export enum RepeatMode {
   off = 0,
   all = 1,
@@ -317,11 +320,19 @@ export class PlayerProvider extends ChangeNotifier {
     return `${this.base}/api/proxy?url=${encodeURIComponent(track.url)}`;
   }
 
-  /** The displayable cover address of a track, or null. */
-  coverUrl(track: Track | null | undefined): string | null {
+  /**
+   * The displayable cover address of a track, or null. With the size the view draws it at
+   * (CSS pixels), the server's own covers come scaled: 160 px for rows and small tiles,
+   * 512 px for large views.
+   */
+  coverUrl(track: Track | null | undefined, drawn?: number): string | null {
     const cover = track?.cover;
     if (!cover) return null;
-    if (cover.startsWith('/')) return this.base + cover;
+    if (cover.startsWith('/')) {
+      if (drawn === undefined) return this.base + cover;
+      const size = drawn <= SMALL_COVER_DRAWN ? 160 : 512;
+      return `${this.base}${cover}${cover.includes('?') ? '&' : '?'}size=${size}`;
+    }
     if (cover.startsWith('data:') || cover.startsWith('http')) return cover;
     return `${this.base}/api/proxy?url=${encodeURIComponent(cover)}`;
   }

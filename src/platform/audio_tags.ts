@@ -2,7 +2,6 @@
  * The tags of an audio file (title, artist, length), read the same way wherever a file
  * reaches the app: the device's music folder and a file the app was launched with.
  */
-import { parseBlob } from 'music-metadata';
 import { titleFromFileName } from './device_music';
 
 export interface AudioTags {
@@ -23,6 +22,8 @@ function nonEmpty(v: string | undefined | null): string | null {
 export async function readAudioTags(file: Blob, path: string): Promise<AudioTags> {
   const fallback: AudioTags = { title: titleFromFileName(path), artist: null, durationMs: null };
   try {
+    // The tag reader is large and only files of the device need it: it loads with the first.
+    const { parseBlob } = await import('music-metadata');
     const meta = await parseBlob(file, { duration: true, skipCovers: true });
     const seconds = meta.format.duration;
     return {

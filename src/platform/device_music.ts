@@ -3,7 +3,6 @@
  * it is a music folder that the user chose (./web/web_device_music.ts); tests use
  * ./fake/fake_device_music.ts.
  */
-import { sha256 } from 'hash-wasm';
 import type { Files } from './ports';
 
 /** One song of the library. */
@@ -48,6 +47,8 @@ export function isDevicePath(path: string): boolean {
  * its UTF-8 text, as a non-negative integer (exact in a double).
  */
 export async function songIdOf(relativePath: string): Promise<number> {
+  // Loaded with the first song: the hashing code is not part of the first screen.
+  const { sha256 } = await import('hash-wasm');
   const hex = await sha256(relativePath);
   return parseInt(hex.slice(0, 12), 16);
 }

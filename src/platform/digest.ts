@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import type { Files } from './ports';
 
 const SLICE = 1024 * 1024;
@@ -9,6 +8,8 @@ const SLICE = 1024 * 1024;
  */
 export async function sha256File(files: Files, path: string): Promise<string> {
   const blob = await files.readBlob(path);
+  // Only an update package is hashed: the code loads with the first one.
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   for (let at = 0; at < blob.size; at += SLICE) {

@@ -11,7 +11,11 @@ export interface CachedImage {
 
 export interface ImageCache {
   /** The stored image for the address, or null when none is kept (or the cache is unusable). */
-  get(address: string): Promise<CachedImage | null>;
+  /**
+   * With `wait`, a cache that is not open yet is waited for instead of answering nothing
+   * (the network failed and a stored copy is the last chance).
+   */
+  get(address: string, opts?: { wait?: boolean }): Promise<CachedImage | null>;
   /** Keeps the bytes for the address until `maxAgeMs` from now, replacing an earlier copy. */
   put(
     address: string,

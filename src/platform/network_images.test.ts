@@ -98,6 +98,26 @@ describe('network images', () => {
     expect(t.cache.entries.get(ADDR)?.bytes).toEqual(new Uint8Array([9]));
   });
 
+  it('offline before the cache has opened, waits for the cache instead of failing', async () => {
+    const stored = new FakeImageCache();
+    await stored.put(ADDR, PNG, 'image/png', 60_000);
+    const asked: boolean[] = [];
+    // A cache that is still closed: a plain lookup finds nothing, a waiting one finds the copy.
+    const closed = {
+      get: (a: string, o?: { wait?: boolean }) => {
+        asked.push(o?.wait === true);
+        return o?.wait ? stored.get(a) : Promise.resolve(null);
+      },
+      put: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const http = new FakeHttpClient();
+    http.once('GET', '/media/covers/7.png', { error: new HttpNetworkError('offline') });
+    const images = new NetworkImages({ http: () => http, cache: () => closed });
+    await expect(images.acquire(ADDR).url).resolves.toMatch(/^blob:/);
+    expect(asked).toEqual([false, true]);
+  });
+
   it('tries again after a failure', async () => {
     const t = setup();
     t.http.once('GET', '/media/covers/7.png', { error: new HttpNetworkError('x') });

@@ -170,6 +170,11 @@ export class NetworkImages {
     } catch (e) {
       // Offline with an old copy: the old copy beats nothing.
       if (stored !== null) return stored.bytes;
+      // Offline at start, before the cache opened: the stored copy is the last chance.
+      const late = await this.cache()
+        .get(address, { wait: true })
+        .catch(() => null);
+      if (late !== null) return late.bytes;
       throw e;
     }
   }

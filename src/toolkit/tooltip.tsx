@@ -1,6 +1,65 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import * as TooltipPrimitive from '@radix-ui/react-tooltip';
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type SyntheticEvent,
+} from 'react';
 import { useLongPress } from './use_long_press';
+
+type Radix = typeof import('@radix-ui/react-tooltip');
+let radix: Radix | null = null;
+let pending: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/**
+ * Fetches the tip's code. The first screen shows no tip, so it comes when the screen is idle
+ * or with the first hover, focus or long press on a control that has one.
+ */
+export function loadTooltips(): Promise<void> {
+  pending ??= import('@radix-ui/react-tooltip').then(
+    (m) => {
+      radix = m;
+      for (const w of [...waiting]) w();
+    },
+    (e: unknown) => {
+      pending = null;
+      throw e;
+    },
+  );
+  return pending;
+}
+
+function useRadix(): Radix | null {
+  const [r, setR] = useState(radix);
+  useEffect(() => {
+    if (r !== null) return;
+    const on = () => setR(radix);
+    waiting.add(on);
+    if (radix !== null) on();
+    return () => void waiting.delete(on);
+  }, [r]);
+  return r;
+}
+
+type Handler = (e: SyntheticEvent) => void;
+
+/** The child's own handlers run first, then ours, as the tip's trigger would merge them. */
+function merged(
+  own: Record<string, unknown>,
+  ours: Record<string, Handler>,
+): Record<string, Handler> {
+  const out: Record<string, Handler> = {};
+  for (const [name, fn] of Object.entries(ours)) {
+    const theirs = own[name];
+    out[name] = (e) => {
+      if (typeof theirs === 'function') (theirs as Handler)(e);
+      fn(e);
+    };
+  }
+  return out;
+}
 
 export interface TooltipProps {
   /** The tip, also the control's accessible name. */
@@ -44,6 +103,23 @@ export function Tooltip({
     },
     { pointerTypes: TOUCH, disabled: !enabled },
   );
+  const TooltipPrimitive = useRadix();
+  if (TooltipPrimitive === null) {
+    // Until the tip's code is here the control carries its name and starts the load.
+    const load: Handler = () => void loadTooltips().catch(() => undefined);
+    return cloneElement(children as ReactElement<Record<string, unknown>>, {
+      'aria-label': text,
+      ...merged((children.props ?? {}) as Record<string, unknown>, {
+        ...(longPress as unknown as Record<string, Handler>),
+        onPointerEnter: load,
+        onFocus: load,
+        onPointerDown: (e) => {
+          (longPress as unknown as Record<string, Handler>).onPointerDown?.(e);
+          load(e);
+        },
+      }),
+    });
+  }
   return (
     <TooltipPrimitive.Provider delayDuration={delayMs} skipDelayDuration={300}>
       <TooltipPrimitive.Root open={enabled && open} onOpenChange={setOpen}>

@@ -145,6 +145,10 @@ export function NetworkImage(props: NetworkImageProps) {
               alt={alt}
               draggable={false}
               decoding="async"
+              // Rows below the fold: the browser fetches and decodes them as they come near.
+              loading="lazy"
+              width={typeof width === 'number' ? width : undefined}
+              height={typeof height === 'number' ? height : undefined}
               onLoad={() => setDecoded(url)}
               onError={onError}
               onTransitionEnd={() => setFaded(url)}

@@ -120,7 +120,8 @@ describe('TrackCover', () => {
     const { container } = render(wrap(<TrackCover track={t} size={48} radius={10} />));
     expect(placeholder(container)).not.toBeNull();
     await settle();
-    expect(p.http.requests.map((r) => r.url)).toEqual([`${BASE}${t.cover}`]);
+    // Drawn at 48 px: the small picture is asked for.
+    expect(p.http.requests.map((r) => r.url)).toEqual([`${BASE}${t.cover}?size=160`]);
     const shown = img(container);
     expect(shown?.getAttribute('src')).toMatch(/^blob:test\//);
     fireEvent.load(shown!);

@@ -77,7 +77,7 @@ export function TrackCover({ track, size, radius }: TrackCoverProps) {
   const deviceArt = useDeviceArtwork(id);
   const fill = theme.surface2.css;
   const placeholder = <Placeholder fill={fill} note={theme.textMute.css} />;
-  const address = localPath === null && track !== null ? player.coverUrl(track) : null;
+  const address = localPath === null && track !== null ? player.coverUrl(track, size) : null;
   let picture: ReactNode;
   if (deviceArt !== null) {
     picture = <LocalCover key={deviceArt} url={deviceArt} placeholder={placeholder} />;

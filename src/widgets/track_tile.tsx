@@ -21,7 +21,6 @@ import type { IconComponent } from '../toolkit/icon_button';
 import { useOverlays, type Overlays } from '../toolkit/overlay_host';
 import { useLongPress } from '../toolkit/use_long_press';
 import { NetworkImage, PlainNetworkImage } from './network_image';
-import { showTrackShareSheet } from './track_share_sheet';
 
 export const TEXT_FAVORITE_FAILED = 'Ошибка сети — изменение не сохранено';
 export const TEXT_UNKNOWN_ARTIST = 'Неизвестный';
@@ -210,7 +209,7 @@ export const TrackRow = memo(function TrackRow({
   const showNumber = (numbered || theme.showTrackNumber) && !isCurrent;
   const S = theme.coverSize;
   const R = coverRadius(theme, S);
-  const cover = coverShown(theme) ? player.coverUrl(track) : null;
+  const cover = coverShown(theme) ? player.coverUrl(track, S) : null;
   const extent = trackTileExtent(theme);
   const artist = track.artist === '' ? TEXT_UNKNOWN_ARTIST : track.artist;
   const fallback = <FallbackIcon theme={theme} size={S} radius={R} />;
@@ -649,8 +648,11 @@ export async function showTrackActionsMenu(ctx: TrackMenuContext, track: Track):
     },
     { background: 'transparent', showHandle: false, label: track.title },
   );
-  if (next === 'share') await showTrackShareSheet(overlays, api, track, theme);
-  else if (next === 'info') await showTrackInfoDialog(ctx, track);
+  if (next === 'share') {
+    // The share sheet (with its friend list) is not part of the first screen.
+    const { showTrackShareSheet } = await import('./track_share_sheet');
+    await showTrackShareSheet(overlays, api, track, theme);
+  } else if (next === 'info') await showTrackInfoDialog(ctx, track);
 }
 
 // ---- the information dialog -----------------------------------------------------------
@@ -709,7 +711,7 @@ function TrackInfoDialog(props: {
 }) {
   const { track, theme, player, close } = props;
   const p = theme.palette;
-  const url = player.coverUrl(track);
+  const url = player.coverUrl(track, 56);
   const placeholder = (
     <div
       style={{

@@ -5,7 +5,6 @@
  * files for this run only. Tags, durations and artwork come from the files themselves.
  */
 import { get as idbGet, set as idbSet, createStore, type UseStore } from 'idb-keyval';
-import { parseBlob, selectCover } from 'music-metadata';
 import { readAudioTags } from '../audio_tags';
 import {
   compareSongs,
@@ -15,6 +14,9 @@ import {
   type DeviceMusicLibrary,
   type DeviceSong,
 } from '../device_music';
+
+/** The tag reader is large and only the device view needs it: it loads with the first file. */
+const tagReader = () => import('music-metadata');
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -312,6 +314,7 @@ export class WebDeviceMusic implements DeviceMusicLibrary {
     const entry = this.byId.get(id);
     if (!entry) return null;
     const file = await this.fileOf(entry.source);
+    const { parseBlob, selectCover } = await tagReader();
     const meta = await parseBlob(file, { duration: false, skipCovers: false });
     const picture = selectCover(meta.common.picture);
     if (!picture) return null;

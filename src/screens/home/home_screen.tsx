@@ -190,7 +190,7 @@ function CoverCollage(props: { theme: ThemeProvider; player: PlayerProvider; pop
   const covers = popular
     .filter((t) => t.cover !== null && t.cover !== '')
     .slice(0, 4)
-    .map((t) => player.coverUrl(t))
+    .map((t) => player.coverUrl(t, 50))
     .filter((u): u is string => u !== null);
   const box = { width: 100, height: 100, flex: 'none' } as const;
   if (covers.length === 0) {

@@ -84,7 +84,7 @@ const ellipsis: CSSProperties = {
 export function FullLyricsScreen(props: FullLyricsScreenProps) {
   const { track, player, theme } = props;
   const p = theme.palette;
-  const cover = player.coverUrl(track);
+  const cover = player.coverUrl(track, 512);
   const small = <FallbackCoverSmall theme={theme} />;
   return (
     <div

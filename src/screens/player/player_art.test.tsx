@@ -95,7 +95,7 @@ describe('the full player’s artwork', () => {
     if (back === null) expect(backImg).toBeNull();
     else expect(backImg?.getAttribute('src')).toContain(back);
     // A downloaded track never asks the network for its cover; any other does.
-    const asked = p.http.requests.some((r) => r.path === '/media/covers/1.png');
+    const asked = p.http.requests.some((r) => r.path === '/media/covers/1.png?size=512');
     expect(asked).toBe(cover === null);
   });
 

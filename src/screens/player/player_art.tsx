@@ -32,7 +32,7 @@ function useStoredCover(trackId: string): { path: string | null; url: string | n
 export function ArtBackdrop(props: { track: Track; theme: ThemeProvider; player: PlayerProvider }) {
   const { track, theme, player } = props;
   const stored = useStoredCover(track.id);
-  const address = stored.path === null ? player.coverUrl(track) : null;
+  const address = stored.path === null ? player.coverUrl(track, 512) : null;
   const bg = theme.palette.background;
   // The CSS blur radius is the standard deviation; the image is enlarged a little so the
   // blur's transparent rim stays outside the clip.
@@ -93,7 +93,7 @@ export function BigCoverView(props: {
 }) {
   const { track, theme, player, side } = props;
   const stored = useStoredCover(track.id);
-  const address = stored.path === null ? player.coverUrl(track) : null;
+  const address = stored.path === null ? player.coverUrl(track, 512) : null;
   const fallback = <FallbackCover theme={theme} />;
   let content: ReactNode;
   if (stored.path !== null) {

@@ -184,7 +184,7 @@ export function OptionsSheet(props: { ctx: OptionsContext; track: Track; close: 
   return (
     <SheetFrame theme={theme}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <SmallCover theme={theme} address={player.coverUrl(track)} />
+        <SmallCover theme={theme} address={player.coverUrl(track, 48)} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: p.text.css }}>
             <bdi>{track.title}</bdi>

@@ -14,20 +14,19 @@ import { chatRequest, playerRequest, tabRequest } from '../../models/nav';
 import { NotifyService } from '../../models/notify_service';
 import { RegionService, type RegionShell } from '../../models/region_service';
 import { platform, type ViewMetrics } from '../../platform';
+import { afterPaintIdle } from '../../platform/idle';
 import { Color } from '../../theme/color';
 import { AnimationController, useAnimationController } from '../../toolkit/animation_controller';
 import { useBackDispatcher, type BackEntry } from '../../toolkit/back_dispatcher';
 import { easeOutCubic } from '../../toolkit/curves';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { loadTooltips } from '../../toolkit/tooltip';
 import { floatingMessages } from '../../toolkit/floating_messages';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import type { DesktopNavItem } from '../desktop/desktop_shell';
 import { HomeScreen } from '../home/home_screen';
-import { LibraryScreen } from '../library/library_screen';
-import { PlayerScreen } from '../player/player_screen';
-import { askRegionSwitch } from './region_dialog';
 import { lazyFeature } from './lazy_feature';
 import { SearchScreen } from '../home/search_screen';
 import { useVerticalDrag } from './shell_drag';
@@ -226,6 +225,14 @@ export function VelmoraShell() {
     };
   }, [pages]);
 
+  // The full player opens under a finger: its code is fetched once the first screen stands.
+  useEffect(() => {
+    void afterPaintIdle().then(() => {
+      void PlayerScreen.preload().catch(() => undefined);
+      void loadTooltips().catch(() => undefined);
+    });
+  }, []);
+
   // After the first frame: the server regions, then the notification poller.
   useEffect(() => {
     let alive = true;
@@ -234,7 +241,9 @@ export function VelmoraShell() {
       setServerBase: (url) => player.setServerBase(url),
       askSwitch: (q) => {
         const overlays = overlaysOrNull();
-        return overlays ? askRegionSwitch(overlays, q) : Promise.resolve(null);
+        if (!overlays) return Promise.resolve(null);
+        // Asked only when a region fails: the dialog's code comes then.
+        return import('./region_dialog').then((m) => m.askRegionSwitch(overlays, q));
       },
       showMessage: (text) => void floatingMessages.show({ text }),
     };
@@ -319,6 +328,8 @@ export function VelmoraShell() {
 const FriendsScreen = lazyFeature(() => import('../friends').then((m) => m.FriendsScreen));
 const ProfileScreen = lazyFeature(() => import('../profile').then((m) => m.ProfileScreen));
 const DesktopShell = lazyFeature(() => import('../desktop').then((m) => m.DesktopShell));
+const LibraryScreen = lazyFeature(() => import('../library').then((m) => m.LibraryScreen));
+const PlayerScreen = lazyFeature(() => import('../player').then((m) => m.PlayerScreen));
 
 const DESKTOP_ITEMS: readonly DesktopNavItem[] = NAV_DEFS.map((d) => ({
   icon: d.icon,

@@ -26,7 +26,7 @@ export function WaveHero({ theme, controller }: WaveHeroProps) {
   useEffect(() => {
     wave.attach(api, player);
   });
-  const cover = player.coverUrl(player.current);
+  const cover = player.coverUrl(player.current, 512);
   const open = () => void stack.push(<WaveScreen controller={wave} />);
   return (
     // The card is no control itself: its open button is stretched over it under the content,

@@ -148,7 +148,7 @@ export function WaveScreen({ controller }: WaveScreenProps) {
   });
 
   const current = player.current;
-  const cover = player.coverUrl(current);
+  const cover = player.coverUrl(current, 512);
   const liked = current !== null && player.isFavorite(current.id);
   const baseIndex = player.currentIndex;
   const next = upNext(player.queue, baseIndex);
@@ -327,7 +327,7 @@ export function WaveScreen({ controller }: WaveScreenProps) {
               <UpNextRow
                 key={`${i}:${t.id}`}
                 track={t}
-                cover={player.coverUrl(t)}
+                cover={player.coverUrl(t, 48)}
                 onTap={() => void player.playAt(baseIndex + 1 + i)}
               />
             ))}

@@ -126,4 +126,34 @@ describe('the browser image cache', () => {
     await cache.put(ADDR, PNG, 'image/png', 1_000);
     expect(await cache.get(ADDR)).toBeNull();
   });
+
+  it('opens nothing before the first screen has painted and gone idle', async () => {
+    const files = new MemoryFiles();
+    const ch = channel();
+    let spawned = 0;
+    let idle!: () => void;
+    const idleTime = new Promise<void>((r) => (idle = r));
+    const cache = new WebImageCache(
+      files,
+      () => (spawned++, ch),
+      () => 1_000,
+      () => idleTime,
+    );
+    // A view's lookup goes to the network meanwhile; a store waits for the idle time.
+    expect(await cache.get(ADDR)).toBeNull();
+    const stored = cache.put(ADDR, PNG, 'image/png', 5_000);
+    // The network failed: the last chance waits for the index instead of answering nothing.
+    let answered = false;
+    const lastChance = cache.get(ADDR, { wait: true }).then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(spawned).toBe(0);
+    expect(answered).toBe(false);
+    expect(await filesIn(files)).toEqual([]);
+
+    idle();
+    await stored;
+    expect(spawned).toBe(1);
+    await lastChance;
+    expect((await cache.get(ADDR))?.bytes.type).toBe('image/png');
+  });
 });

@@ -1,4 +1,5 @@
 import type { CachedImage, ImageCache } from '../../image_cache';
+import { afterPaintIdle } from '../../idle';
 import { FileNotFoundError, type Files } from '../../ports';
 import type { IndexEntry } from './image_index';
 import type { IndexReply, IndexRequest } from './protocol';
@@ -68,6 +69,10 @@ function newName(type: string | null): string {
  * "/cache/images" through the files layer. The worker starts with the first request; when
  * it cannot open its storage (another tab holds it, storage is off), every call acts as
  * an empty cache that keeps nothing.
+ *
+ * SQLite and its WebAssembly are not part of the first screen: until the page has painted
+ * and gone idle, a lookup finds nothing (the view asks the network) unless it asks to wait,
+ * and stores wait for that moment.
  */
 export class WebImageCache implements ImageCache {
   private channel: IndexChannel | null = null;
@@ -78,12 +83,24 @@ export class WebImageCache implements ImageCache {
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
   private opened: Promise<void> | null = null;
+  private awake = false;
+  private waking: Promise<void> | null = null;
 
   constructor(
     private readonly files: Files,
     private readonly spawn: () => IndexChannel = spawnWorker,
     private readonly now: () => number = () => Date.now(),
+    private readonly whenIdle: () => Promise<void> = afterPaintIdle,
   ) {}
+
+  /** The moment the index may open: the first use asks for it, idle time brings it. */
+  private wake(): Promise<void> {
+    this.waking ??= this.whenIdle().then(() => {
+      this.awake = true;
+      this.ready().catch(() => undefined);
+    });
+    return this.waking;
+  }
 
   private send(req: Request): Promise<unknown> {
     if (this.off) return Promise.reject(new Unavailable());
@@ -176,7 +193,12 @@ export class WebImageCache implements ImageCache {
     }
   }
 
-  async get(address: string): Promise<CachedImage | null> {
+  async get(address: string, opts?: { wait?: boolean }): Promise<CachedImage | null> {
+    if (!this.awake) {
+      const woken = this.wake();
+      if (opts?.wait !== true) return null;
+      await woken;
+    }
     try {
       await within(this.ready(), LOOKUP_WAIT_MS);
       const entry = (await this.send({
@@ -208,6 +230,7 @@ export class WebImageCache implements ImageCache {
     maxAgeMs: number,
   ): Promise<void> {
     try {
+      await this.wake();
       await this.ready();
     } catch {
       return;
@@ -233,6 +256,7 @@ export class WebImageCache implements ImageCache {
 
   async remove(address: string): Promise<void> {
     try {
+      await this.wake();
       await this.ready();
       const file = (await this.send({ op: 'forget', address })) as string | null;
       if (file !== null) await this.deleteFiles([file]);
