@@ -114,12 +114,13 @@ test.describe('the app without its server', () => {
     await workerInCharge(page);
     const favorites = await openLibrary(page, 'Любимое');
     await favorites
-      .getByRole('button', { name: `${track.title} — ${track.artist}` })
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: `${track.title} — ${track.artist}` }) })
       .getByRole('button', { name: 'Действия с треком' })
       .click();
     await page.getByRole('menuitem', { name: 'Скачать' }).click();
     let downloads = await openLibrary(page, 'Скачанные');
-    await expect(downloads.getByText('1 треков · работает без интернета')).toBeVisible({
+    await expect(downloads.getByText('1 трек · работает без интернета')).toBeVisible({
       timeout: 30_000,
     });
 
@@ -158,7 +159,7 @@ test.describe('the app without its server', () => {
 
     // The device's music lists and plays too.
     const device = await openLibrary(page, 'Устройство');
-    await expect(device.getByText('1 треков на телефоне')).toBeVisible({ timeout: 20_000 });
+    await expect(device.getByText('1 трек на телефоне')).toBeVisible({ timeout: 20_000 });
     await device.getByRole('button', { name: `${song.title} — ${song.artist}` }).click();
     await expect.poll(async () => (await snapshot(page)).title).toBe(song.title);
     await expect.poll(async () => (await snapshot(page)).positionMs).toBeGreaterThan(300);
@@ -219,6 +220,10 @@ test.describe('a new build', () => {
       );
       expect(next).not.toBe(code);
       writeFileSync(sw, next);
+      // The build's compressed copies of the two files would still be the old ones.
+      for (const file of [html, sw]) {
+        for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
+      }
 
       // Opened again, the app still runs the build it has, and offers the new one.
       await page.reload();

@@ -44,7 +44,8 @@ test('a track row shares its track into a friend’s chat and opens that convers
   await page
     .getByRole('region', { name: 'Главная' })
     .getByRole('list', { name: 'Популярное' })
-    .getByRole('button', { name: `${track.title} — ${track.artist}` })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: `${track.title} — ${track.artist}` }) })
     .getByRole('button', { name: 'Действия с треком' })
     .click();
   await page.getByRole('menuitem', { name: 'Поделиться' }).click();

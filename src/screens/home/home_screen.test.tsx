@@ -121,7 +121,7 @@ describe('a start without the server', () => {
     });
     await act(async () => undefined);
     expect(kit.api.getPopular).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('2 треков • сейчас')).toBeInTheDocument();
+    expect(screen.getByText('2 трека • сейчас')).toBeInTheDocument();
   });
 });
 

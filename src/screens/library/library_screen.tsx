@@ -14,7 +14,10 @@ export function LibraryScreen() {
   const p = theme.palette;
   const n = LIBRARY_SEGMENTS.length;
   return (
-    <div
+    // The tab is a landmark of its own, so screen readers can reach it and nothing of it
+    // floats outside the page's regions.
+    <section
+      aria-label="Любимое"
       data-library-screen=""
       style={{
         height: '100%',
@@ -94,6 +97,6 @@ export function LibraryScreen() {
           ),
         )}
       </div>
-    </div>
+    </section>
   );
 }
