@@ -99,7 +99,8 @@ describe('refusals before the framework', () => {
   });
 
   it('tells that the app is not built without naming its folder', async () => {
-    const r = await fetch(`${s.primary}/some/page`);
+    // An address of the app's own pages: without a build there is nothing to serve there.
+    const r = await fetch(`${s.primary}/`);
     expect(r.status).toBe(404);
     const text = await r.text();
     expect(text).toBe('Приложение не собрано: npm run build');
