@@ -2,10 +2,10 @@
 // message list (render, commit and layout of its first frame) beside the client's cost of a
 // poll whose reply is unchanged (decoding the reply, reading it and its signature), in the
 // same run, with the list's React renders counted during those polls. Medians, in ms.
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { ChatListBench } from '../e2e/harness/chat_list_harness';
+import { chromiumPath, fmt, median } from './bench_kit';
 
 declare global {
   interface Window {
@@ -19,19 +19,6 @@ const POLLS = 10;
 const PREFIX = '/__chat_list_bench/';
 // Served from memory by the page's own route; nothing listens there.
 const ORIGIN = 'http://127.0.0.1:9';
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

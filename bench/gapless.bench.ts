@@ -32,6 +32,7 @@ import {
 } from '../e2e/server_fixture';
 import { openDatabase } from '../server/db';
 import { publishUpdate } from '../server/updates';
+import { chromiumPath } from './bench_kit';
 
 declare global {
   interface Window {
@@ -126,12 +127,6 @@ async function publishTones(server: TestServer, names: string[]): Promise<Map<st
     rmSync(dir, { recursive: true, force: true });
   }
   return served;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 async function openPlayer(page: Page, base: string): Promise<void> {

@@ -2,10 +2,10 @@
 // the player bar's queue button (from the click to its rows laid out) and the time to jump the
 // list to its middle (from the scroll to the rows there laid out). Medians over several runs,
 // in milliseconds.
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { QueuePanelBench } from '../e2e/harness/queue_panel_harness';
+import { chromiumPath, fmt, median } from './bench_kit';
 
 declare global {
   interface Window {
@@ -18,19 +18,6 @@ const RUNS = 9;
 const PREFIX = '/__queue_panel_bench/';
 // Served from memory by the page's own route; nothing listens there.
 const ORIGIN = 'http://127.0.0.1:9';
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -3,10 +3,10 @@
 // mark (from the player's notice to the rows' commit and layout), for the virtualised list the
 // app uses beside a plain list of every row, measured in the same run. Medians over several
 // runs, in milliseconds, and the virtualised list's share of the plain list's.
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { TrackListBench } from '../e2e/harness/track_list_harness';
+import { chromiumPath, fmt, median } from './bench_kit';
 
 declare global {
   interface Window {
@@ -20,19 +20,6 @@ const MOVES = 10;
 const PREFIX = '/__track_list_bench/';
 // Served from memory by the page's own route; nothing listens there.
 const ORIGIN = 'http://127.0.0.1:9';
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
