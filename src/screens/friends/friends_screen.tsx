@@ -31,21 +31,22 @@ import {
   friendsCountText,
   readFriendLists,
   type FriendEntry,
+  type FriendLists,
 } from './friends_logic';
 
 const RED = Color.fromArgb32(0xffff5a5f);
 
-/** The friends tab: the user's friends, the waiting requests and the way to send one. */
-export function FriendsScreen() {
-  const theme = useWatch(ThemeKey);
+const NO_LISTS: FriendLists = { friends: [], incoming: [], outgoing: [] };
+
+/**
+ * The server's friend lists, loaded when the view mounts and again on `load`. Only the newest
+ * request's reply counts; a failure keeps the lists shown and says so with `failText`.
+ */
+function useFriendLists(failText: string, loadingAtFirst: boolean) {
   const api = useRead(ApiKey);
-  const stack = usePageStack();
   const overlays = useOverlays();
-  const [friends, setFriends] = useState<FriendEntry[]>([]);
-  const [incoming, setIncoming] = useState<FriendEntry[]>([]);
-  // The first load starts with the page, so its first frame shows the spinner rather than a
-  // moment of "no friends yet".
-  const [loading, setLoading] = useState(true);
+  const [lists, setLists] = useState<FriendLists>(NO_LISTS);
+  const [loading, setLoading] = useState(loadingAtFirst);
   const mounted = useRef(true);
   const seq = useRef(0);
 
@@ -54,18 +55,16 @@ export function FriendsScreen() {
     const mine = ++seq.current;
     setLoading(true);
     try {
-      const lists = readFriendLists(await api.getFriends());
+      const next = readFriendLists(await api.getFriends());
       if (!mounted.current || mine !== seq.current) return;
-      setFriends(lists.friends);
-      setIncoming(lists.incoming);
+      setLists(next);
       setLoading(false);
     } catch (e) {
-      // The lists stay as they were.
       if (!mounted.current || mine !== seq.current) return;
       setLoading(false);
-      overlays.showMessage({ text: `Не удалось обновить друзей: ${requestFailureText(e)}` });
+      overlays.showMessage({ text: `${failText}: ${requestFailureText(e)}` });
     }
-  }, [api, overlays]);
+  }, [api, overlays, failText]);
 
   useEffect(() => {
     mounted.current = true;
@@ -74,6 +73,24 @@ export function FriendsScreen() {
       mounted.current = false;
     };
   }, [load]);
+
+  return { lists, loading, load, mounted };
+}
+
+/** The friends tab: the user's friends, the waiting requests and the way to send one. */
+export function FriendsScreen() {
+  const theme = useWatch(ThemeKey);
+  const api = useRead(ApiKey);
+  const stack = usePageStack();
+  const overlays = useOverlays();
+  // The first load starts with the page, so its first frame shows the spinner rather than a
+  // moment of "no friends yet".
+  const {
+    lists: { friends, incoming },
+    loading,
+    load,
+    mounted,
+  } = useFriendLists('Не удалось обновить друзей', true);
 
   const openRequests = async () => {
     await overlays.showSheet(() => <RequestsSheet onChanged={load} />, {
@@ -431,42 +448,17 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
   const { onChanged } = props;
   const theme = useWatch(ThemeKey);
   const api = useRead(ApiKey);
-  const overlays = useOverlays();
   const close = useOverlayClose();
   const [name, setName] = useState('');
-  const [loading, setLoading] = useState(false);
   const [incomingTab, setIncomingTab] = useState(true);
   const [msg, setMsg] = useState<{ text: string; error: boolean } | null>(null);
-  const [incoming, setIncoming] = useState<FriendEntry[]>([]);
-  const [outgoing, setOutgoing] = useState<FriendEntry[]>([]);
-  const mounted = useRef(true);
-  const seq = useRef(0);
+  const {
+    lists: { incoming, outgoing },
+    loading,
+    load,
+    mounted,
+  } = useFriendLists('Не удалось обновить заявки', false);
   const actionSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    const mine = ++seq.current;
-    setLoading(true);
-    try {
-      const lists = readFriendLists(await api.getFriends());
-      if (!mounted.current || mine !== seq.current) return;
-      setIncoming(lists.incoming);
-      setOutgoing(lists.outgoing);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || mine !== seq.current) return;
-      setLoading(false);
-      overlays.showMessage({ text: `Не удалось обновить заявки: ${requestFailureText(e)}` });
-    }
-  }, [api, overlays]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
 
   const run = async (request: Promise<JsonMap>, success: string) => {
     const mine = ++actionSeq.current;
