@@ -115,6 +115,34 @@ test.describe('the mobile shell', () => {
   });
 });
 
+interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/**
+ * Keeps what the page hands to the browser's notification area, once the browser has taken it.
+ * The browser's own list (`getNotifications`) cannot witness it: asked before the system's
+ * notification area has taken a just-shown notification in, it counts that one as closed and
+ * drops it from the list for good, which on a loaded machine loses a notification that did show.
+ */
+async function recordShownNotifications(page: Page): Promise<() => Promise<ShownNotification[]>> {
+  await page.addInitScript(() => {
+    const shown: ShownNotification[] = [];
+    Object.assign(window, { shownNotifications: shown });
+    const real = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await real.call(this, title, options);
+      shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+    };
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
+    ]);
+}
+
 test.describe('notifications', () => {
   test.use({ viewport: { width: 400, height: 800 } });
 
@@ -124,6 +152,7 @@ test.describe('notifications', () => {
     server,
   }) => {
     await context.grantPermissions(['notifications'], { origin: server.primary });
+    const shown = await recordShownNotifications(page);
     await page.clock.install();
     const me = await newUser(server, 'me');
     const early = await newUser(server, 'early');
@@ -135,12 +164,6 @@ test.describe('notifications', () => {
     const firstPoll = page.waitForResponse((r) => r.url().includes('/api/notifications?since=0'));
     await openSignedIn(page, me);
     await firstPoll;
-    const shown = () =>
-      page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        const list = await reg.getNotifications();
-        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      });
     expect(await shown()).toEqual([]);
 
     expect((await ask(late)).status).toBe(200);
@@ -155,6 +178,7 @@ test.describe('notifications', () => {
     await nextPoll;
     // Showing goes through the service worker, which on a loaded machine can take a while,
     // and a show that failed is tried again by the next poll: time goes on until it is up.
+    // Later polls find nothing new, so the one notification is shown once.
     await expect
       .poll(async () => {
         const list = await shown();
