@@ -2,10 +2,8 @@
 // message list (render, commit and layout of its first frame) beside the client's cost of a
 // poll whose reply is unchanged (decoding the reply, reading it and its signature), in the
 // same run, with the list's React renders counted during those polls. Medians, in ms.
-import { chromium } from '@playwright/test';
-import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { ChatListBench } from '../e2e/harness/chat_list_harness';
-import { chromiumPath, fmt, median } from './bench_kit';
+import { fmt, launchChromium, median, openHarness } from './bench_kit';
 
 declare global {
   interface Window {
@@ -16,22 +14,13 @@ declare global {
 const SIZE = 5_000;
 const RUNS = 5;
 const POLLS = 10;
-const PREFIX = '/__chat_list_bench/';
-// Served from memory by the page's own route; nothing listens there.
-const ORIGIN = 'http://127.0.0.1:9';
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-background-networking']);
 try {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const files = await bundlePage('e2e/harness/chat_list_harness.tsx', PREFIX);
-  await openBundledPage(page, ORIGIN, files, PREFIX);
-  await page.waitForFunction(() => window.__chatListBench !== undefined);
+  const page = await openHarness(browser, 'chat_list_harness.tsx', '__chatListBench', {
+    width: 400,
+    height: 800,
+  });
   const bytes = await page.evaluate(async (n) => {
     const b = window.__chatListBench!;
     await b.ready;

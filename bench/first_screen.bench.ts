@@ -8,13 +8,8 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { launchChromium } from './bench_kit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
@@ -275,11 +270,7 @@ async function main(): Promise<void> {
     build(tree.dir, baseDist);
     if (!existsSync(path.join(baseDist, 'index.html'))) throw new Error('the base did not build');
     servers = [await serve(tree.dir, baseDist, 'base'), await serve(root, ownDist, 'branch')];
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-gpu'],
-    });
+    browser = await launchChromium();
     const before = await measure(browser, servers[0]!.primary);
     const after = await measure(browser, servers[1]!.primary);
     const row = (label: string, b: string, a: string, goal: string) =>

@@ -16,7 +16,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createMp3Encoder, createOggEncoder } from 'wasm-media-encoders';
 import { withInfoFrame } from '../src/codec/mp3_gapless';
 import { oggOpus } from '../e2e/harness/ogg_opus';
@@ -32,7 +32,7 @@ import {
 } from '../e2e/server_fixture';
 import { openDatabase } from '../server/db';
 import { publishUpdate } from '../server/updates';
-import { chromiumPath } from './bench_kit';
+import { launchChromium } from './bench_kit';
 
 declare global {
   interface Window {
@@ -415,17 +415,11 @@ async function openTapPage(page: Page, server: TestServer, files: Served): Promi
 
 async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack[]) {
   // The audio context runs only after a gesture, as for users.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-features=LocalNetworkAccessChecks',
-      // A desktop browser's policy: headless Chromium would let any page play.
-      '--autoplay-policy=document-user-activation-required',
-    ],
-  });
+  const browser = await launchChromium([
+    '--disable-features=LocalNetworkAccessChecks',
+    // A desktop browser's policy: headless Chromium would let any page play.
+    '--autoplay-policy=document-user-activation-required',
+  ]);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
@@ -499,17 +493,11 @@ async function tapFigures(server: TestServer, files: Served, own: CatalogueTrack
 // --- the heap of the real app ---
 
 async function heapFigure(server: TestServer): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  const browser = await launchChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ]);
   try {
     const page = await browser.newPage({
       baseURL: server.primary,
@@ -578,20 +566,14 @@ async function main(): Promise<void> {
   const harnessFiles = await bundlePage('e2e/harness/player_harness.ts', PREFIX);
   const pageHost = await startMediaHost(harnessFiles);
   const host = await startMediaHost();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--js-flags=--expose-gc',
-      // The harness is handed to the page by the test driver, which gives its document no
-      // address; the browser would then count it as public and refuse its requests to the
-      // other loopback port, which the app, served by the stand-in server, is allowed.
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  const browser = await launchChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--js-flags=--expose-gc',
+    // The harness is handed to the page by the test driver, which gives its document no
+    // address; the browser would then count it as public and refuse its requests to the
+    // other loopback port, which the app, served by the stand-in server, is allowed.
+    '--disable-features=LocalNetworkAccessChecks',
+  ]);
   try {
     const page = await browser.newPage();
     page.on('crash', () => console.log('the page crashed'));

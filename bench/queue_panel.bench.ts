@@ -2,10 +2,8 @@
 // the player bar's queue button (from the click to its rows laid out) and the time to jump the
 // list to its middle (from the scroll to the rows there laid out). Medians over several runs,
 // in milliseconds.
-import { chromium } from '@playwright/test';
-import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { QueuePanelBench } from '../e2e/harness/queue_panel_harness';
-import { chromiumPath, fmt, median } from './bench_kit';
+import { fmt, launchChromium, median, openHarness } from './bench_kit';
 
 declare global {
   interface Window {
@@ -15,22 +13,13 @@ declare global {
 
 const SIZE = 10_000;
 const RUNS = 9;
-const PREFIX = '/__queue_panel_bench/';
-// Served from memory by the page's own route; nothing listens there.
-const ORIGIN = 'http://127.0.0.1:9';
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-background-networking']);
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const files = await bundlePage('e2e/harness/queue_panel_harness.tsx', PREFIX);
-  await openBundledPage(page, ORIGIN, files, PREFIX);
-  await page.waitForFunction(() => window.__queuePanelBench !== undefined);
+  const page = await openHarness(browser, 'queue_panel_harness.tsx', '__queuePanelBench', {
+    width: 1280,
+    height: 800,
+  });
   await page.evaluate(async () => {
     const b = window.__queuePanelBench!;
     await b.ready;

@@ -3,10 +3,8 @@
 // mark (from the player's notice to the rows' commit and layout), for the virtualised list the
 // app uses beside a plain list of every row, measured in the same run. Medians over several
 // runs, in milliseconds, and the virtualised list's share of the plain list's.
-import { chromium } from '@playwright/test';
-import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import type { TrackListBench } from '../e2e/harness/track_list_harness';
-import { chromiumPath, fmt, median } from './bench_kit';
+import { fmt, launchChromium, median, openHarness } from './bench_kit';
 
 declare global {
   interface Window {
@@ -17,22 +15,13 @@ declare global {
 const SIZE = 10_000;
 const RUNS = 5;
 const MOVES = 10;
-const PREFIX = '/__track_list_bench/';
-// Served from memory by the page's own route; nothing listens there.
-const ORIGIN = 'http://127.0.0.1:9';
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium(['--disable-background-networking']);
 try {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const files = await bundlePage('e2e/harness/track_list_harness.tsx', PREFIX);
-  await openBundledPage(page, ORIGIN, files, PREFIX);
-  await page.waitForFunction(() => window.__trackListBench !== undefined);
+  const page = await openHarness(browser, 'track_list_harness.tsx', '__trackListBench', {
+    width: 400,
+    height: 800,
+  });
   await page.evaluate(async (n) => {
     const b = window.__trackListBench!;
     await b.ready;
