@@ -8,7 +8,6 @@ import {
   type ReactNode,
   type SVGProps,
 } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import BlockIcon from '@material-symbols/svg-400/rounded/block.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
@@ -23,7 +22,6 @@ import { openMediaViewer } from './chat_media';
 import { ApiKey, ThemeKey } from '../../app_services';
 import type { JsonMap } from '../../models/track';
 import { useListenable, useRead, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
 import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import { Spinner } from '../../toolkit/spinner';
@@ -36,6 +34,7 @@ import { NO_CONNECTION } from './chat_controller';
 import { bodyText, isMap, isMine, textOf } from './chat_message';
 import { ChatSearch } from './chat_search';
 import { ChatLine, ChatText } from './chat_text';
+import { BackHeader } from '../../widgets/back_header';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -49,9 +48,8 @@ function refusalOf(reply: JsonMap): string | null {
   return e === null || e === undefined ? null : String(e);
 }
 
-function Page(props: { title: ReactNode; children: ReactNode; label: string }) {
+function Page(props: { title?: string; field?: ReactNode; children: ReactNode; label: string }) {
   const theme = useWatch(ThemeKey);
-  const stack = usePageStack();
   const p = theme.palette;
   return (
     <section
@@ -64,28 +62,13 @@ function Page(props: { title: ReactNode; children: ReactNode; label: string }) {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: '0 8px',
-          flex: 'none',
-          background: p.background.css,
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        {props.title}
-      </header>
+      <BackHeader title={props.title} background={p.background.css}>
+        {props.field}
+      </BackHeader>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.children}</div>
     </section>
   );
 }
-
-const Title = (props: { text: string }) => (
-  <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{props.text}</h1>
-);
 
 function Centred(props: { children: ReactNode }) {
   return (
@@ -229,7 +212,7 @@ export function ChatInfoScreen(props: ChatInfoScreenProps) {
 
   const initial = peerInitial(displayName, username);
   return (
-    <Page title={<Title text="Информация" />} label="Информация">
+    <Page title="Информация" label="Информация">
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', paddingBottom: 24 }}>
         <div style={{ height: 8 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -382,7 +365,7 @@ export function ChatSearchScreen(props: { username: string; displayName: string 
   return (
     <Page
       label="Поиск в переписке"
-      title={
+      field={
         <>
           <style>{`.vm-chat-search::placeholder { color: ${theme.textDim.css}; }`}</style>
           <input
@@ -481,7 +464,7 @@ export function ChatMediaScreen(props: { username: string }) {
       </div>
     );
   return (
-    <Page title={<Title text="Медиа" />} label="Медиа">
+    <Page title="Медиа" label="Медиа">
       {body}
     </Page>
   );

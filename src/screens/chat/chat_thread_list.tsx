@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
 import { ApiKey, ThemeKey } from '../../app_services';
 import { requestFailureText } from '../../models/failure_text';
@@ -8,7 +7,6 @@ import { absMediaUrl } from '../../models/media_url';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
 import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import { Pressable } from '../../toolkit/pressable';
@@ -18,6 +16,7 @@ import { EmptyState } from '../../widgets/empty_state';
 import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { NetworkImage } from '../../widgets/network_image';
 import { ChatScreen } from './chat_screen';
+import { BackHeader } from '../../widgets/back_header';
 
 function isMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -156,20 +155,7 @@ export function ChatsScreen() {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0',
-          background: p.background.css,
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Сообщения</h1>
-      </header>
+      <BackHeader title="Сообщения" background={p.background.css} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <PullToRefresh
           onRefresh={load}

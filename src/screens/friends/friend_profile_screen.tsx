@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
 import EqualizerIcon from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 import FavoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?react';
@@ -11,7 +10,6 @@ import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
 import type { JsonMap } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
 import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -29,6 +27,7 @@ import {
   refusalOf,
   type FriendProfile,
 } from './friend_profile_logic';
+import { BackHeader } from '../../widgets/back_header';
 
 export const TEXT_NO_CONNECTION = 'Нет связи с сервером';
 export const TEXT_CHAT_UNAVAILABLE = 'Не удалось открыть чат: нет связи с сервером';
@@ -172,30 +171,7 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0',
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1
-          style={{
-            margin: 0,
-            fontSize: 17,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          <bdi>{title}</bdi>
-        </h1>
-      </header>
+      <BackHeader title={title} />
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
     </div>
   );

@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
 import SearchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?react';
 import { ThemeKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import { useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
-import { usePageStack } from '../../toolkit/page_stack';
 import { EmptyState } from '../../widgets/empty_state';
 import { VirtualTrackList } from '../../widgets/track_list';
+import { BackHeader } from '../../widgets/back_header';
 
 /**
  * The tracks whose title or artist holds the query, in any case; a blank query gives the
@@ -30,7 +28,6 @@ export interface TracksListScreenProps {
 /** A pushed page over a titled list of tracks with a filter field. */
 export function TracksListScreen({ title, tracks }: TracksListScreenProps) {
   const theme = useWatch(ThemeKey);
-  const stack = usePageStack();
   const [query, setQuery] = useState('');
   const p = theme.palette;
   const shown = filterTracks(tracks, query);
@@ -44,32 +41,7 @@ export function TracksListScreen({ title, tracks }: TracksListScreenProps) {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: '0 8px',
-          background: p.surface.css,
-          color: p.text.css,
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1
-          style={{
-            margin: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {`${title} · ${tracks.length}`}
-        </h1>
-      </header>
+      <BackHeader title={`${title} · ${tracks.length}`} background={p.surface.css} />
       <style>{`.vm-tracks-filter::placeholder { color: ${p.text.withAlpha(0.55).css}; }`}</style>
       <div style={{ padding: '12px 16px 8px', flex: 'none' }}>
         <label

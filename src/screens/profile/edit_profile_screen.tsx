@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type SVGProps } from 'react';
 import AddPhotoIcon from '@material-symbols/svg-400/rounded/add_photo_alternate.svg?react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import EditIcon from '@material-symbols/svg-400/rounded/edit.svg?react';
 import ImageIcon from '@material-symbols/svg-400/rounded/image.svg?react';
@@ -18,6 +17,7 @@ import { usePageStack } from '../../toolkit/page_stack';
 import { NetworkImage } from '../../widgets/network_image';
 import { saveProfileEdits, textOf, type PictureEdit } from './profile_logic';
 import { absMediaUrl } from '../../models/media_url';
+import { BackHeader } from '../../widgets/back_header';
 
 /** The boxes the picked pictures are scaled to fit, and the encoder's quality. */
 export const BANNER_BOX = 1600;
@@ -140,19 +140,7 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0',
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Редактировать профиль</h1>
-      </header>
+      <BackHeader title="Редактировать профиль" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 40px' }}>
         <Caption theme={theme} text="Баннер" />
         <button

@@ -1,12 +1,10 @@
 // The frame every settings page is built from: the sub-page with its title bar, the card,
 // the divider, the switch row, the gap, the caption, and the scroll lock the dial holds.
 import type { ComponentType, ReactNode, SVGProps } from 'react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import type { ThemeProvider } from '../../models/theme_provider';
 import { ValueNotifier } from '../../toolkit/change_notifier';
 import { useObservable } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
-import { usePageStack } from '../../toolkit/page_stack';
+import { BackHeader } from '../../widgets/back_header';
 
 export type SettingsIcon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -16,7 +14,6 @@ export const settingsScrollLock = new ValueNotifier<boolean>(false);
 /** A pushed settings page: its title bar with the back arrow over a list of its parts. */
 export function SubPage(props: { title: string; theme: ThemeProvider; children: ReactNode }) {
   const { theme } = props;
-  const stack = usePageStack();
   const locked = useObservable(settingsScrollLock);
   const p = theme.palette;
   return (
@@ -29,20 +26,7 @@ export function SubPage(props: { title: string; theme: ThemeProvider; children: 
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0',
-          background: p.background.css,
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{props.title}</h1>
-      </header>
+      <BackHeader title={props.title} background={p.background.css} />
       <div
         data-scroll-locked={locked || undefined}
         style={{

@@ -8,7 +8,6 @@ import {
   type PointerEvent,
 } from 'react';
 import { motion, useTransform } from 'motion/react';
-import ArrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 import ArrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?react';
 import { ThemeKey } from '../../app_services';
 import type { ThemeProvider } from '../../models/theme_provider';
@@ -16,13 +15,13 @@ import { platform } from '../../platform';
 import { useAnimationController } from '../../toolkit/animation_controller';
 import { elasticOut } from '../../toolkit/curves';
 import { useListenable, useWatch } from '../../toolkit/hooks';
-import { IconButton } from '../../toolkit/icon_button';
-import { usePageActive, usePageStack } from '../../toolkit/page_stack';
+import { usePageActive } from '../../toolkit/page_stack';
 import { Confetti } from './confetti';
 import { SeededRandom } from './seeded_random';
 import { SlotMachine, type Banner } from './slot_machine';
 import { slotSounds } from './slot_sfx';
 import { BETS, PAY_TABLE_NOTE, chipsText, formatChips } from './slots_logic';
+import { BackHeader } from '../../widgets/back_header';
 
 /** How far down the knob travels; a pull needs more than 70 % of it. */
 export const LEVER_TRAVEL_PX = 128;
@@ -47,7 +46,6 @@ export interface SlotsScreenProps {
 /** The hidden slot game: a pushed page whose balance starts at 10 000 on every visit. */
 export function SlotsScreen({ seed }: SlotsScreenProps) {
   const theme = useWatch(ThemeKey);
-  const stack = usePageStack();
   const [machine] = useState(
     () =>
       new SlotMachine(new SeededRandom(seed ?? platform().random.seed32()), {
@@ -81,20 +79,7 @@ export function SlotsScreen({ seed }: SlotsScreenProps) {
         color: p.text.css,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          minHeight: 56,
-          padding: '0 8px',
-          background: p.surface.css,
-          flex: 'none',
-        }}
-      >
-        <IconButton icon={ArrowBackIcon} tooltip="Назад" onClick={() => stack.pop()} />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Слоты</h1>
-      </header>
+      <BackHeader title="Слоты" background={p.surface.css} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <main
           style={{
