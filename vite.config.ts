@@ -51,6 +51,18 @@ export default defineConfig({
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    rolldownOptions: {
+      output: {
+        // SQLite's loader asks for its engine as "sqlite3.wasm" beside its own script, a name
+        // made at run time that the bundler cannot rewrite, so that one file keeps its name.
+        assetFileNames: (asset) =>
+          asset.names.includes('sqlite3.wasm')
+            ? 'assets/sqlite3.wasm'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -314,9 +314,12 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     allowedPath: (pathName: string) => !pathName.endsWith('.map'),
     setHeaders: (res: FastifyReply, file: string) => {
       const assets = `${path.sep}assets${path.sep}`;
+      // Only a name that carries its content hash ("index-AbC1.js") can be kept for good: the
+      // few built files that keep their plain name (SQLite's engine) change under it.
+      const hashed = /-[\w-]+\.[\w.]+$/.test(path.basename(file));
       res.header(
         'cache-control',
-        file.includes(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        file.includes(assets) && hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });

@@ -20,6 +20,7 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(dist, 'assets', 'index-AbC1.js'), js);
   writeFileSync(path.join(dist, 'assets', 'index-AbC1.js.map'), '{"version":3}');
+  writeFileSync(path.join(dist, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
   copyFileSync(
     path.resolve(import.meta.dirname, '..', 'public', 'robots.txt'),
     path.join(dist, 'robots.txt'),
@@ -47,6 +48,12 @@ describe('the built app over the wire', () => {
     expect(r.headers.get('content-encoding')).toBe(encoding);
     expect(r.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await r.text()).toBe(js);
+  });
+
+  it('lets only a built file whose name carries its hash be kept for good', async () => {
+    const plain = await get('/assets/sqlite3.wasm');
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('compresses JSON replies and leaves pictures alone', async () => {

@@ -1,19 +1,11 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ImageIndex, type IndexDb, type IndexLimits } from './image_index';
-
-type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let sqlite3: Sqlite;
-
-beforeAll(async () => {
-  sqlite3 = await sqlite3InitModule();
-});
+import { describe, expect, it } from 'vitest';
+import { ImageIndex, type IndexLimits } from './image_index';
+import { memoryIndexDb } from './index_db_test_kit';
 
 const DAY = 24 * 3600 * 1000;
 
 function makeIndex(limits: Partial<IndexLimits> = {}) {
-  const db = new sqlite3.oo1.DB(':memory:');
-  return new ImageIndex(db as unknown as IndexDb, {
+  return new ImageIndex(memoryIndexDb(), {
     maxEntries: 100,
     maxBytes: 1_000_000,
     unusedMs: 30 * DAY,

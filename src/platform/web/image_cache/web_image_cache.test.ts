@@ -1,23 +1,16 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../fake/memory_files';
-import { ImageIndex, type IndexDb } from './image_index';
+import { ImageIndex } from './image_index';
+import { memoryIndexDb } from './index_db_test_kit';
 import type { IndexReply, IndexRequest } from './protocol';
 import { IMAGE_FOLDER, WebImageCache, type IndexChannel } from './web_image_cache';
-
-type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let sqlite3: Sqlite;
-beforeAll(async () => {
-  sqlite3 = await sqlite3InitModule();
-});
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]);
 const ADDR = 'http://srv.test/media/covers/1.png';
 
 /** The worker's side run in this process, on an in-memory database, answering as the worker does. */
 function channel(opts: { unavailable?: boolean } = {}) {
-  const db = new sqlite3.oo1.DB(':memory:');
-  const index = new ImageIndex(db as unknown as IndexDb);
+  const index = new ImageIndex(memoryIndexDb());
   const listeners: ((ev: MessageEvent<IndexReply>) => void)[] = [];
   const seen: IndexRequest[] = [];
   let terminated = false;
