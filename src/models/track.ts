@@ -1,6 +1,7 @@
 /** The one record of a playable track that the server, the player, the downloads and every view exchange. */
 
 export type JsonMap = Record<string, unknown>;
+import { minutesSeconds } from './duration_text';
 
 export interface TrackFields {
   id: string;
@@ -136,10 +137,7 @@ export class Track {
   get displayDuration(): string {
     if (this.duration !== null && this.duration !== '') return this.duration;
     if (!isPlausibleDurationSec(this.durationSec)) return UNKNOWN_DURATION_TEXT;
-    if (this.durationSec <= 0) return '0:00';
-    const m = Math.floor(this.durationSec / 60);
-    const s = this.durationSec % 60;
-    return `${m}:${s.toString().padStart(2, '0')}`;
+    return minutesSeconds(this.durationSec * 1000);
   }
 
   /** A track opened from a file given at launch. */

@@ -8,6 +8,7 @@ import type { ThemeProvider } from '../models/theme_provider';
 import { useListenable } from '../toolkit/hooks';
 import { Spinner } from '../toolkit/spinner';
 import { NetworkImage } from './network_image';
+import { minutesSeconds } from '../models/duration_text';
 
 /** Position over duration in whole milliseconds, within 0..1; 0 under one millisecond. */
 export function seekFraction(positionMs: number, durationMs: number): number {
@@ -17,11 +18,7 @@ export function seekFraction(positionMs: number, durationMs: number): number {
   return Math.min(1, Math.max(0, Number.isFinite(f) ? f : 0));
 }
 
-/** Whole minutes, ":" and two digits of seconds, from milliseconds (75:05, 0:09). */
-export function minutesSeconds(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
+export { minutesSeconds };
 
 export interface SeekBarProps {
   player: PlayerProvider;

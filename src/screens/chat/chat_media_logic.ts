@@ -2,6 +2,7 @@
 // time format and the microphone's press-and-hold gesture.
 
 export const BAR_COUNT = 34;
+import { minutesSeconds } from '../../models/duration_text';
 
 /** FNV-1a over the UTF-16 units of the text: a fixed 32-bit seed for the bars. */
 export function hashText(text: string): number {
@@ -45,10 +46,9 @@ export function voiceProgress(durationSec: number, playerMs: number, positionMs:
 /** Bar i is coloured once the progress passes its left edge. */
 export const barFilled = (i: number, progress: number): boolean => progress > i / BAR_COUNT;
 
-/** Whole minutes, ":" and two digits of seconds: 65 → "1:05", 3600 → "60:00". */
+/** A voice note's or a video's length, given in seconds: 65 → "1:05". */
 export function fmtDuration(seconds: number): string {
-  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return minutesSeconds(seconds * 1000);
 }
 
 /** A measured video length as whole seconds; anything unreadable is 0. */

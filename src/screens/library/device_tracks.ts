@@ -8,6 +8,7 @@ import { DEVICE_URL_PREFIX } from '../../models/player_provider';
 import { Track } from '../../models/track';
 import { platform } from '../../platform';
 import type { DeviceMusicLibrary, DeviceSong } from '../../platform/device_music';
+import { minutesSeconds } from '../../models/duration_text';
 
 export { DEVICE_URL_PREFIX };
 export const DEVICE_ID_PREFIX = 'dev';
@@ -26,10 +27,9 @@ export function deviceTrackOf(song: DeviceSong): Track {
   });
 }
 
-/** m:ss of whole seconds, without an hour part (60:00 for an hour). */
+/** A device track's length; one it could not read reads 0:00. */
 export function deviceDurationText(durationMs: number | null): string {
-  const s = Math.floor((durationMs ?? 0) / 1000);
-  return `${Math.floor(s / 60)}:${(s % 60).toString().padStart(2, '0')}`;
+  return minutesSeconds(durationMs ?? 0);
 }
 
 /** The songs that can be played: those with a file. */

@@ -52,13 +52,8 @@ export function seekTarget(durationMs: number, value: number): number {
   return Math.round(durationMs * clamp(value, 0, 1) * 1000) / 1000;
 }
 
-/** Minutes (not capped at an hour), ":" and two-digit seconds: 75:03. */
-export function formatTime(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const m = Math.floor(total / 60);
-  const s = total % 60;
-  return `${m}:${s.toString().padStart(2, '0')}`;
-}
+/** The player's position and length texts: 75:03. */
+export { minutesSeconds as formatTime } from '../../models/duration_text';
 
 export const VOLUME_CARD_WIDTH = 240;
 export const VOLUME_CARD_HEIGHT = 56;
