@@ -1,4 +1,5 @@
 // The sleep timer dial's arithmetic and the texts of its card.
+import { countText } from '../../models/plural';
 
 /** The dial's range in minutes, and one turn. */
 export const DIAL_MAX_MINUTES = 180;
@@ -61,17 +62,7 @@ export function durationCaption(minutes: number): string {
 
 /** What a screen reader says for the dial's value. */
 export function minutesSpoken(minutes: number): string {
-  const n = Math.abs(minutes) % 100;
-  const last = n % 10;
-  const word =
-    n >= 11 && n <= 14
-      ? 'минут'
-      : last === 1
-        ? 'минута'
-        : last >= 2 && last <= 4
-          ? 'минуты'
-          : 'минут';
-  return `${minutes} ${word}`;
+  return countText(minutes, 'минута', 'минуты', 'минут');
 }
 
 /** Time left until the deadline: mm:ss below an hour, else h:mm:ss; the fraction dropped. */
