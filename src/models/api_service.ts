@@ -12,6 +12,7 @@ import {
 import { AppLogger } from './app_logger';
 import { Track, type JsonMap } from './track';
 import { UPLOAD_CANCELLED, UPLOAD_FAILED, UploadTask } from './upload_task';
+import { isJsonMap } from './json_reply';
 
 export const COOKIE_KEY = 'velmora.auth.cookie';
 /**
@@ -226,9 +227,7 @@ export function decodeBodyText(contentType: string | null, bytes: Uint8Array): s
   }
 }
 
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonMap };
 
 export function parseJsonObject(text: string): JsonMap {
   let value: unknown;

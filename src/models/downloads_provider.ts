@@ -11,6 +11,7 @@ import type { Files, Preferences } from '../platform/ports';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { encodeComponent, queryOf } from './api_service';
 import { Track, type JsonMap } from './track';
+import { isJsonMap as isMap } from './json_reply';
 
 /** Plain GETs without the app's own headers (no cookie), each on a connection of its own. */
 export type DownloadsHttp = Pick<HttpClient, 'download'>;
@@ -141,10 +142,6 @@ export function savedAtText(d: Date): string {
     `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}` +
     `.${d.getMilliseconds().toString().padStart(3, '0')}`
   );
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The folder's entry, or null when its meta file does not describe a playable download. */

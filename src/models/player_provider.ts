@@ -19,6 +19,7 @@ import {
 } from '../platform/audio_engine';
 import { AppLogger } from './app_logger';
 import { isPlausibleDurationSec, Track, type JsonMap } from './track';
+import { isJsonMap as isObject } from './json_reply';
 
 /** Covers drawn up to this size (CSS pixels) take the 160 px picture, sharp up to 3× density. */
 const SMALL_COVER_DRAWN = 56;
@@ -162,10 +163,6 @@ function loopOf(r: RepeatMode): LoopMode {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function isObject(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 class StateValueError extends Error {

@@ -1,7 +1,9 @@
 /** The one record of a playable track that the server, the player, the downloads and every view exchange. */
 
-export type JsonMap = Record<string, unknown>;
 import { minutesSeconds } from './duration_text';
+import type { JsonMap } from './json_reply';
+
+export type { JsonMap };
 
 export interface TrackFields {
   id: string;

@@ -1,5 +1,6 @@
 // How the conversation reads one chat message map as the server sends it. A missing text
 // reads as empty, a missing list as empty, and a flag counts only when it is exactly true.
+import { isJsonMap as isMap } from '../../models/json_reply';
 import type { JsonMap } from '../../models/track';
 import { parseChatTime, type ChatTime } from './chat_time';
 
@@ -17,9 +18,7 @@ export interface ReplyQuote {
   deleted: boolean;
 }
 
-export function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isMap };
 
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);

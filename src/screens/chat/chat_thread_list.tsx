@@ -17,16 +17,7 @@ import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { NetworkImage } from '../../widgets/network_image';
 import { ChatScreen } from './chat_screen';
 import { BackHeader } from '../../widgets/back_header';
-
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
+import { isJsonMap as isMap, scalarText as text } from '../../models/json_reply';
 
 /**
  * A row's time label on the device's clock: "HH:MM" for a message of today, else "DD.MM"

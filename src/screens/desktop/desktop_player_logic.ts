@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../models/track';
+import { isJsonMap as isMap } from '../../models/json_reply';
 
 /** One line of a lyrics reply, kept as it came (untrimmed, empty texts included). */
 export type LyricLine = JsonMap;
@@ -11,10 +12,6 @@ export type LyricsRead =
 
 export const LYRICS_NOT_FOUND = 'Текст не найден';
 export const LYRICS_FAILED = 'Не удалось загрузить текст';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Reads a lyrics reply: only "found" exactly true has lines, and only a list of maps under

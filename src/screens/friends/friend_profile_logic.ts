@@ -2,6 +2,7 @@ import { absMediaUrl, type MediaAddressing } from '../../models/media_url';
 import { localHhmm, parseServerTime } from '../../models/local_time';
 import { Track, type JsonMap } from '../../models/track';
 import { ONLINE_STATUS } from '../../widgets/profile_hero';
+import { isJsonMap as isMap, scalarText as text } from '../../models/json_reply';
 
 export const MONTHS_SHORT = [
   'янв',
@@ -36,17 +37,6 @@ export function presenceStatus(lastSeen: unknown, now: Date): string {
   if (d < ONLINE_MS) return ONLINE_STATUS;
   if (d >= DAY_MS) return `был(а) ${seen.getDate()} ${MONTHS_SHORT[seen.getMonth()]}`;
   return `был(а) в ${localHhmm(seen)}`;
-}
-
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export interface NowPlaying {

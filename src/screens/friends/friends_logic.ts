@@ -1,6 +1,7 @@
 import { absMediaUrl, type MediaAddressing } from '../../models/media_url';
 import { countText } from '../../models/plural';
 import type { JsonMap } from '../../models/track';
+import { isJsonMap as isMap } from '../../models/json_reply';
 
 /** One user of the server's friend lists. */
 export interface FriendEntry {
@@ -13,10 +14,6 @@ export interface FriendLists {
   friends: FriendEntry[];
   incoming: FriendEntry[];
   outgoing: FriendEntry[];
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function entryList(v: unknown): FriendEntry[] {

@@ -8,6 +8,7 @@ import { ApiKey, DownloadsKey } from '../../app_services';
 import { useRead } from '../../toolkit/hooks';
 import type { JsonMap, Track } from '../../models/track';
 import { ValueNotifier } from '../../toolkit/change_notifier';
+import { isJsonMap as isMap } from '../../models/json_reply';
 
 export interface LyricLine {
   /** Start of the line in seconds; 0 when the reply gives no time. */
@@ -25,10 +26,6 @@ export const LAST_LINE_SECONDS = 4;
 
 /** The shape of a reply was not what lyrics look like. */
 export class LyricsShapeError extends Error {}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The lines of a reply whose "found" is true. Absent or null values count as empty (no
