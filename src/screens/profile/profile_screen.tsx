@@ -11,6 +11,7 @@ import SettingsIcon from '@material-symbols/svg-400/rounded/settings.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import type { PlayerProvider } from '../../models/player_provider';
 import type { ThemeProvider } from '../../models/theme_provider';
+import { isJsonMap } from '../../models/json_reply';
 import type { JsonMap, Track } from '../../models/track';
 import { useRead, useWatch } from '../../toolkit/hooks';
 import { IconButton } from '../../toolkit/icon_button';
@@ -52,7 +53,7 @@ function useOwnRecord() {
     const reply = await api.getMe();
     if (!mounted.current || seq !== issued.current || reply === null) return;
     const u = reply['user'];
-    if (u !== null && typeof u === 'object' && !Array.isArray(u)) setUser(u as JsonMap);
+    if (isJsonMap(u)) setUser(u);
   }, [api]);
   return { user, load };
 }
