@@ -1,6 +1,7 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pressable } from './pressable';
+import { useLongPress } from './use_long_press';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -88,6 +89,72 @@ describe('long press', () => {
     const menu = createEvent.contextMenu(row);
     fireEvent(row, menu);
     expect(menu.defaultPrevented).toBe(false);
+  });
+});
+
+describe('a held press', () => {
+  function HoldHost(props: { log: string[] }) {
+    const press = useLongPress(() => props.log.push('start'), {
+      slopPx: Number.POSITIVE_INFINITY,
+      hold: {
+        onMove: (dx, dy) => props.log.push(`move ${dx},${dy}`),
+        onEnd: ({ held, released }) => props.log.push(`end held=${held} released=${released}`),
+      },
+    });
+    return (
+      <button type="button" {...press}>
+        мик
+      </button>
+    );
+  }
+
+  function mount() {
+    const log: string[] = [];
+    const view = render(<HoldHost log={log} />);
+    return { log, el: screen.getByRole('button', { name: 'мик' }), unmount: view.unmount };
+  }
+
+  const at = (pointerId: number, clientX: number, clientY: number) => ({
+    pointerId,
+    clientX,
+    clientY,
+    pointerType: 'touch',
+    button: 0,
+  });
+
+  it.each([
+    ['a tap', 100, 'up', ['end held=false released=true']],
+    ['a hold and a release', 600, 'up', ['start', 'end held=true released=true']],
+    ['a hold the browser cancels', 600, 'cancel', ['start', 'end held=true released=false']],
+    ['a press the browser cancels early', 100, 'cancel', ['end held=false released=false']],
+  ] as const)('%s reports how it ended', (_name, ms, how, expected) => {
+    const { log, el } = mount();
+    fireEvent.pointerDown(el, at(1, 50, 50));
+    act(() => vi.advanceTimersByTime(ms));
+    if (how === 'up') fireEvent.pointerUp(el, at(1, 50, 50));
+    else fireEvent.pointerCancel(el, at(1, 50, 50));
+    expect(log).toEqual(expected);
+  });
+
+  it('follows its own pointer: a slide goes on holding, other pointers change nothing', () => {
+    const { log, el } = mount();
+    fireEvent.pointerDown(el, at(1, 50, 50));
+    fireEvent.pointerMove(el, at(1, 20, 50));
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerDown(el, at(2, 10, 10));
+    fireEvent.pointerMove(el, at(2, 0, 0));
+    fireEvent.pointerUp(el, at(2, 0, 0));
+    fireEvent.pointerMove(el, at(1, 0, -30));
+    fireEvent.pointerUp(el, at(1, 0, -30));
+    expect(log).toEqual(['start', 'move -50,-80', 'end held=true released=true']);
+  });
+
+  it('ends a hold whose element goes away', () => {
+    const { log, el, unmount } = mount();
+    fireEvent.pointerDown(el, at(1, 50, 50));
+    act(() => vi.advanceTimersByTime(500));
+    unmount();
+    expect(log).toEqual(['start', 'end held=true released=false']);
   });
 });
 

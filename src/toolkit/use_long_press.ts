@@ -9,6 +9,19 @@ export interface LongPressOptions {
   /** Which pointers may long-press; all by default. */
   pointerTypes?: readonly string[];
   disabled?: boolean;
+  /**
+   * A press held on purpose (the microphone's): it follows its own pointer, captured so a
+   * slide off the element goes on, and ignores other pointers until it ends; `onMove` gets
+   * the offset from the press point while held, `onEnd` how the press ended: `held` once the
+   * delay passed, `released` for a pointer that came up (not one the browser cancelled, nor
+   * a press cut short by the element going away).
+   */
+  hold?: HoldCallbacks;
+}
+
+export interface HoldCallbacks {
+  onMove?: (dx: number, dy: number) => void;
+  onEnd: (end: { held: boolean; released: boolean }) => void;
 }
 
 export interface LongPressHandlers {
@@ -31,9 +44,12 @@ export function useLongPress(
   options: LongPressOptions = {},
 ): LongPressHandlers {
   const { delayMs = 500, slopPx = 10, pointerTypes, disabled = false } = options;
+  const holding = options.hold !== undefined;
   const callback = useRef(onLongPress);
+  const hold = useRef(options.hold);
   useEffect(() => {
     callback.current = onLongPress;
+    hold.current = options.hold;
   });
   const state = useRef<{
     timer: ReturnType<typeof setTimeout> | null;
@@ -42,12 +58,28 @@ export function useLongPress(
     pointerType: string;
     fired: boolean;
     swallowClick: boolean;
-  }>({ timer: null, x: 0, y: 0, pointerType: '', fired: false, swallowClick: false });
+    /** The held press's pointer while it is down. */
+    pointerId: number | null;
+  }>({
+    timer: null,
+    x: 0,
+    y: 0,
+    pointerType: '',
+    fired: false,
+    swallowClick: false,
+    pointerId: null,
+  });
 
   useEffect(() => {
     const s = state.current;
     return () => {
       if (s.timer) clearTimeout(s.timer);
+      s.timer = null;
+      // Gone while held: the press ends here, as a release would.
+      if (s.pointerId !== null) {
+        s.pointerId = null;
+        hold.current?.onEnd({ held: s.fired, released: false });
+      }
     };
   }, []);
 
@@ -57,9 +89,19 @@ export function useLongPress(
       if (s.timer) clearTimeout(s.timer);
       s.timer = null;
     };
+    const endHold = (e: PointerEvent) => {
+      const s = state.current;
+      if (s.pointerId === null || s.pointerId !== e.pointerId) return;
+      s.pointerId = null;
+      cancel();
+      hold.current?.onEnd({ held: s.fired, released: e.type === 'pointerup' });
+    };
     return {
       onPointerDown: (e) => {
         const s = state.current;
+        if (holding) {
+          if (e.button !== 0 || s.pointerId !== null) return;
+        }
         cancel();
         s.fired = false;
         s.swallowClick = false;
@@ -69,6 +111,10 @@ export function useLongPress(
         s.x = e.clientX;
         s.y = e.clientY;
         s.pointerType = e.pointerType;
+        if (holding) {
+          s.pointerId = e.pointerId;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
         s.timer = setTimeout(() => {
           s.timer = null;
           s.fired = true;
@@ -78,12 +124,17 @@ export function useLongPress(
       },
       onPointerMove: (e) => {
         const s = state.current;
+        if (holding) {
+          if (s.pointerId !== e.pointerId) return;
+          if (s.fired) hold.current?.onMove?.(e.clientX - s.x, e.clientY - s.y);
+        }
         if (!s.timer) return;
         if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > slopPx) cancel();
       },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
+      onPointerUp: holding ? endHold : cancel,
+      onPointerCancel: holding ? endHold : cancel,
+      // A held press has its pointer captured, so leaving the element does not end it.
+      onPointerLeave: holding ? () => {} : cancel,
       onClickCapture: (e) => {
         const s = state.current;
         if (!s.swallowClick) return;
@@ -97,7 +148,7 @@ export function useLongPress(
         if (s.timer || (s.fired && s.pointerType !== 'mouse')) e.preventDefault();
       },
     };
-  }, [delayMs, slopPx, pointerTypes, disabled]);
+  }, [delayMs, slopPx, pointerTypes, disabled, holding]);
 }
 
 /** Merges event handlers of the same name, calling each in turn. */

@@ -1,13 +1,6 @@
 // The conversation's attachment panel, its pending upload rows, and the voice note's
 // microphone, recording bar and lock pill.
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/rounded/delete.svg?react';
 import ArrowUpwardIcon from '@material-symbols/svg-400/rounded/arrow_upward.svg?react';
@@ -27,6 +20,7 @@ import type { Overlays } from '../../toolkit/overlay_host';
 import type { PageStackApi } from '../../toolkit/page_stack';
 import { Pressable } from '../../toolkit/pressable';
 import { Tooltip } from '../../toolkit/tooltip';
+import { useLongPress } from '../../toolkit/use_long_press';
 import { useSelectFrom, useWatch } from '../../toolkit/hooks';
 import type { ChatController } from './chat_controller';
 import type { ChatMediaController, Pending } from './chat_media_controller';
@@ -406,64 +400,31 @@ export function MicButton(props: { media: ChatMediaController }) {
   const theme = useWatch(ThemeKey);
   const { media } = props;
   const recording = useSelectFrom(media, (m) => m.recording);
-  const press = useRef<{
-    id: number;
-    x: number;
-    y: number;
-    timer: ReturnType<typeof setTimeout> | null;
-    long: boolean;
-  } | null>(null);
-  useEffect(
-    () => () => {
-      // Gone while held (the field got text): the press ends here, as a release would.
-      const p = press.current;
-      press.current = null;
-      if (p?.timer) clearTimeout(p.timer);
-      if (p?.long) media.releaseVoice();
+  // A hold records from the moment the delay passes; a slide before then stays a hold.
+  const press = useLongPress(() => void media.startVoice(), {
+    delayMs: LONG_PRESS_MS,
+    slopPx: Number.POSITIVE_INFINITY,
+    hold: {
+      onMove: (dx, dy) => media.moveVoice(dx, dy),
+      onEnd: ({ held, released }) => {
+        if (held) media.releaseVoice();
+        else if (released) media.tapMic();
+      },
     },
-    [media],
-  );
-  const end = (e: PointerEvent) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    press.current = null;
-    if (p.timer) clearTimeout(p.timer);
-    if (p.long) media.releaseVoice();
-    else if (e.type === 'pointerup') media.tapMic();
-  };
+  });
   return (
     <button
       type="button"
       aria-label="Голосовое сообщение"
       aria-pressed={recording}
-      onContextMenu={(e) => e.preventDefault()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') media.tapMic();
       }}
-      onPointerDown={(e) => {
-        if (e.button !== 0 || press.current) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        const p = {
-          id: e.pointerId,
-          x: e.clientX,
-          y: e.clientY,
-          timer: null as ReturnType<typeof setTimeout> | null,
-          long: false,
-        };
-        p.timer = setTimeout(() => {
-          p.timer = null;
-          p.long = true;
-          void media.startVoice();
-        }, LONG_PRESS_MS);
-        press.current = p;
-      }}
-      onPointerMove={(e) => {
-        const p = press.current;
-        if (!p || p.id !== e.pointerId || !p.long) return;
-        media.moveVoice(e.clientX - p.x, e.clientY - p.y);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onContextMenu={(e) => e.preventDefault()}
       style={{
         width: 44,
         height: 44,
