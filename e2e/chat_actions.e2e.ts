@@ -11,6 +11,7 @@ import {
   send,
   type Person,
 } from './chat_kit';
+import { steadyCentre } from './pointer_kit';
 import type { ServerAddresses } from './server_fixture';
 
 const contexts: BrowserContext[] = [];
@@ -32,10 +33,7 @@ async function touch(page: Page) {
     });
   return {
     async down(target: Locator) {
-      const box = await target.boundingBox();
-      if (!box) throw new Error('not laid out');
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
+      const { x, y } = await steadyCentre(target);
       await at('touchStart', x, y);
       return { x, y };
     },

@@ -2,6 +2,7 @@ import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { clearFaults, fault } from './server_fixture';
 import { as, befriend, chatList, messagesOf, openChat, person, rowWith, send } from './chat_kit';
+import { steadyBox } from './pointer_kit';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -152,9 +153,9 @@ test('hostile texts render as plain text and keep the layout', async ({ browser,
   const list = chatList(b);
   const overflow = await list.evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
-  const bubble = await rowWith(b, 'щщщщ').locator('[data-bubble]').boundingBox();
-  const listBox = await list.boundingBox();
-  expect(bubble && listBox && bubble.x + bubble.width <= listBox.x + listBox.width).toBe(true);
+  const bubble = await steadyBox(rowWith(b, 'щщщщ').locator('[data-bubble]'));
+  const listBox = await steadyBox(list);
+  expect(bubble.x + bubble.width).toBeLessThanOrEqual(listBox.x + listBox.width);
 
   // The override stays inside its own text: the time beside it still reads left to right.
   const rtlRow = rowWith(b, 'реверс');

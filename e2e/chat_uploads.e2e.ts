@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { befriend, chatList, messagesOf, openChat, person } from './chat_kit';
+import { pressCentre, steadyCentre } from './pointer_kit';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -43,18 +44,30 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
+interface HeldUploads {
+  release: () => void;
+  /** Uploads that reached the hold. */
+  seen: () => number;
+  /** Uploads the page itself gave up (cancelled) while held. */
+  dropped: () => number;
+}
+
 /** Holds every media upload of the page until `release` is called. */
-async function holdUploads(page: Page): Promise<{ release: () => void; seen: () => number }> {
+async function holdUploads(page: Page): Promise<HeldUploads> {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let seen = 0;
+  let dropped = 0;
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname === '/api/chat/media') dropped++;
+  });
   await page.route('**/api/chat/media**', async (route: Route) => {
     seen++;
     await gate;
     // A cancelled upload has gone from the browser already.
     await route.continue().catch(() => undefined);
   });
-  return { release, seen: () => seen };
+  return { release, seen: () => seen, dropped: () => dropped };
 }
 
 async function pickPicture(page: Page, buffer: Buffer): Promise<void> {
@@ -92,16 +105,16 @@ test('a wide picture uploads with a progress row, arrives at 2,048 wide and zoom
   const picture = chatList(b).getByRole('img', { name: 'Фото', exact: true });
   await expect(picture).toBeVisible({ timeout: 8_000 });
   await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
-  const at = (await picture.boundingBox())!;
-  await b.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  const at = await steadyCentre(picture);
+  await b.mouse.click(at.x, at.y);
   const viewer = b.getByRole('region', { name: 'Просмотр' });
   const big = viewer.getByRole('img', { name: 'Фото', exact: true });
   await expect.poll(() => big.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(2048);
   const scale = () =>
     big.evaluate((i) => Number(i.closest<HTMLElement>('[data-scale]')!.dataset.scale));
   expect(await scale()).toBe(1);
-  const box = (await big.boundingBox())!;
-  await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const middle = await steadyCentre(big);
+  await b.mouse.move(middle.x, middle.y);
   for (let i = 0; i < 6; i++) await b.mouse.wheel(0, -300);
   await expect.poll(scale).toBe(4);
   for (let i = 0; i < 12; i++) await b.mouse.wheel(0, 300);
@@ -120,8 +133,12 @@ test('a cancelled upload leaves no message and no row', async ({ browser, server
   const held = await holdUploads(a);
   await pickPicture(a, png(300, 200));
   await expect(uploadRow(a)).toHaveAccessibleName('Загрузка, 0%');
+  await expect.poll(held.seen).toBe(1);
   await uploadRow(a).getByRole('button', { name: 'Отменить загрузку' }).click();
   await expect(uploadRow(a)).toBeHidden();
+  // The cancel stops the transfer in the browser. Let go of the hold only after that: a
+  // hold released sooner forwards the whole body before the browser's abort arrives.
+  await expect.poll(held.dropped).toBe(1);
   held.release();
   await expect(a.getByText('отменено')).toBeHidden();
   await expect(a.getByText('Пока нет сообщений.')).toBeVisible();
@@ -137,9 +154,7 @@ test('without any microphone a hold says the recording could not start', async (
   await befriend(server, ann, bob);
   const a = await openChat(browser, server, ann, bob, contexts, { permissions: ['microphone'] });
   await expect(a.getByText('Пока нет сообщений.')).toBeVisible();
-  const box = (await a.getByRole('button', { name: 'Голосовое сообщение' }).boundingBox())!;
-  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await a.mouse.down();
+  await pressCentre(a.getByRole('button', { name: 'Голосовое сообщение' }));
   await expect(a.getByText('Не удалось начать запись')).toBeVisible({
     timeout: 10_000,
   });

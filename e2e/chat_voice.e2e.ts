@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expect, test } from './fixtures';
 import { befriend, chatList, messagesOf, openChat, person } from './chat_kit';
+import { pressCentre, steadyBox } from './pointer_kit';
 
 // Voice notes with Chromium's fake microphone. Only the fake device is switched on: the
 // permission itself is granted or withheld per browser context, as a user would.
@@ -22,13 +23,7 @@ const micStates = (page: Page) => page.evaluate(() => window.__chat!.micStates()
 const tempFiles = (page: Page) => page.evaluate(() => window.__chat!.tempFiles());
 
 /** Puts the mouse down in the middle of the microphone and keeps it there. */
-async function pressMic(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await mic(page).boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  return at;
-}
+const pressMic = (page: Page) => pressCentre(mic(page));
 
 async function pair(
   browser: Parameters<typeof openChat>[0],
@@ -178,7 +173,7 @@ test('a round video note from the attachment panel plays for the peer at twice i
   const viewer = b.getByRole('region', { name: 'Просмотр' });
   const video = viewer.getByRole('button', { name: 'Видео' });
   await expect(video).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
-  const size = (await video.boundingBox())!;
+  const size = await steadyBox(video);
   expect(size.width).toBeCloseTo(400 - 24, 0);
   expect(size.height).toBeCloseTo((400 - 24) * 0.75, 0);
   expect(await video.locator('video').evaluate((v: HTMLVideoElement) => v.loop)).toBe(true);

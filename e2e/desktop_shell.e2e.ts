@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { home, openApp, playerState } from './harness/screens_page';
+import { steadyBox } from './pointer_kit';
 import { api, type ServerAddresses } from './server_fixture';
 
 interface CatalogueTrack {
@@ -86,7 +87,7 @@ test.describe('the desktop shell', () => {
     await openApp(page, server);
     const side = sidebar(page);
     const main = page.locator('[data-main="section"]');
-    const mainLeft = (await main.boundingBox())!.x;
+    const mainLeft = (await steadyBox(main)).x;
     expect(await width(side)).toBe(72);
     const label = nav(page).getByRole('button', { name: 'Поиск' }).locator('span');
     await expect(label).toHaveCSS('opacity', '0');
@@ -97,7 +98,7 @@ test.describe('the desktop shell', () => {
     await expect(side.getByText('velmora', { exact: true })).toHaveCSS('opacity', '1');
     await expect(side.getByText(/Ctrl\+1…5 — разделы/)).toHaveCSS('opacity', '1');
     // The main panel stays where it was: the sidebar floats over it.
-    expect((await main.boundingBox())!.x).toBe(mainLeft);
+    expect((await steadyBox(main)).x).toBe(mainLeft);
 
     await page.mouse.move(700, 400);
     await expect.poll(() => width(side)).toBe(72);
@@ -233,7 +234,7 @@ test.describe('the desktop shell', () => {
     await expect.poll(() => outputGain(page)).toBeCloseTo(0.8, 3);
 
     // A click on the bar's slider sets the output.
-    const box = (await volume.boundingBox())!;
+    const box = await steadyBox(volume);
     await volume.click({ position: { x: box.width * 0.25, y: box.height / 2 } });
     await expect.poll(() => outputGain(page)).toBeCloseTo(0.25, 1);
   });
@@ -287,7 +288,7 @@ test.describe('the desktop shell', () => {
     await page.keyboard.press('Space');
     await expect.poll(async () => (await playerState(page)).playing).toBe(false);
     const seek = bar(page).getByRole('slider', { name: 'Позиция' });
-    const box = (await seek.boundingBox())!;
+    const box = await steadyBox(seek);
     await seek.click({ position: { x: box.width / 2, y: box.height / 2 } });
     await expect(seek).toHaveAttribute('aria-valuenow', /^(49|50|51)$/);
     const time = bar(page).getByTestId('bar-time');

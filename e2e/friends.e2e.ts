@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { api, type RegisteredUser, type ServerAddresses } from './server_fixture';
+import { dragFromCentre } from './pointer_kit';
 import { newUser, openSignedIn } from './shell_kit';
 
 // The friends tab, the requests sheet, a friend's profile and the thread list, against the
@@ -41,15 +42,8 @@ async function openFriendsTab(page: Page): Promise<Locator> {
 }
 
 /** Pulls the friends list down with the mouse, past the point where it refreshes. */
-async function pullToRefresh(page: Page, tab: Locator): Promise<void> {
-  const box = await tab.getByRole('heading', { name: 'Друзья' }).boundingBox();
-  if (!box) throw new Error('the friends tab is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 220, { steps: 14 });
-  await page.mouse.up();
+async function pullToRefresh(tab: Locator): Promise<void> {
+  await dragFromCentre(tab.getByRole('heading', { name: 'Друзья' }), 0, 220, 14);
 }
 
 async function openRequests(page: Page): Promise<Locator> {
@@ -172,7 +166,7 @@ test('two users: a request waits as sent and incoming, is accepted, and the frie
 
   // Bob sees it once his tab refreshes.
   await expect(bobTab.locator('[data-requests-badge]')).toHaveCount(0);
-  await pullToRefresh(bobPage, bobTab);
+  await pullToRefresh(bobTab);
   await expect(bobTab.locator('[data-requests-badge]')).toHaveText('1');
   await expect(bobTab.getByText('Новых заявок: 1')).toBeVisible();
   await bobTab.getByRole('button', { name: 'Новых заявок: 1. Открыть' }).click();
@@ -188,7 +182,7 @@ test('two users: a request waits as sent and incoming, is accepted, and the frie
   ]);
   await expect(bobTab.getByText('Новых заявок: 1')).toHaveCount(0);
 
-  await pullToRefresh(page, annTab);
+  await pullToRefresh(annTab);
   await expect(friendList(annTab).getByRole('listitem')).toContainText([
     `${bob.username}@${bob.username}`,
   ]);
@@ -197,7 +191,7 @@ test('two users: a request waits as sent and incoming, is accepted, and the frie
   await annTab.getByRole('button', { name: `Ещё: ${bob.username}` }).click();
   await page.getByRole('menuitem', { name: 'Удалить из друзей' }).click();
   await expect(annTab.getByText('Здесь будут ваши друзья')).toBeVisible();
-  await pullToRefresh(bobPage, bobTab);
+  await pullToRefresh(bobTab);
   await expect(bobTab.getByText('Здесь будут ваши друзья')).toBeVisible();
   const lists = await api(server, '/api/friends', { cookie: bob.cookie });
   expect(lists.body.friends).toEqual([]);
@@ -214,7 +208,7 @@ test('a declined and a cancelled request leave both sides', async ({ browser, pa
   // Bob declines.
   const annSheet = await openRequests(page);
   await sendRequest(annSheet, bob.username);
-  await pullToRefresh(bobPage, bobTab);
+  await pullToRefresh(bobTab);
   const bobSheet = await openRequests(bobPage);
   await bobSheet.getByRole('button', { name: `Отклонить: ${ann.username}` }).click();
   await expect(bobSheet.getByRole('status')).toHaveText('Заявка отклонена');
@@ -229,7 +223,7 @@ test('a declined and a cancelled request leave both sides', async ({ browser, pa
   await annSheet.getByRole('button', { name: `Отменить заявку: ${bob.username}` }).click();
   await expect(annSheet.getByRole('status')).toHaveText('Заявка отменена');
   await expect(annSheet.getByRole('tab', { name: 'Отправленные · 0' })).toBeVisible();
-  await pullToRefresh(bobPage, bobTab);
+  await pullToRefresh(bobTab);
   await expect(bobTab.getByText('Здесь будут ваши друзья')).toBeVisible();
   await expect(bobTab.locator('[data-requests-badge]')).toHaveCount(0);
   const lists = await api(server, '/api/friends', { cookie: bob.cookie });

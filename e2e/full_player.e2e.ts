@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
 import { expectNoAxeViolations } from './axe';
+import { dragFromCentre, pressCentre, steadyBox } from './pointer_kit';
 import { api, registerUser } from './server_fixture';
 
 // The full player in the real app, on the stand-in server's catalogue: a fresh account signs
@@ -33,37 +34,18 @@ async function signInAndPlay(page: Page, server: TestServer, row = 0): Promise<s
 
 const snapshot = (page: Page) => page.evaluate(() => window.__velmora!.player!());
 
-/** Waits until an element stops moving (a layer or sheet sliding in). */
-async function settled(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const b = JSON.stringify(await target.boundingBox());
-      const same = b === last;
-      last = b;
-      return same;
-    })
-    .toBe(true);
-}
-
 async function openPlayer(page: Page): Promise<Locator> {
   await page.getByRole('region', { name: 'Плеер' }).click({ position: { x: 80, y: 30 } });
   const screen = page.locator('[data-player-screen]');
   await expect(screen.getByText('Сейчас играет')).toBeVisible();
-  await settled(page.locator('[data-big-cover]'));
+  await steadyBox(page.locator('[data-big-cover]'));
   return screen;
 }
 
 /** A quick drag by (dx, dy) from the centre of an element, as a finger's fling. */
-async function fling(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+async function fling(target: Locator, dx: number, dy: number): Promise<void> {
   // Few steps, so that a busy machine still delivers them quickly enough to read as a fling.
-  await page.mouse.move(x + dx, y + dy, { steps: 3 });
-  await page.mouse.up();
+  await dragFromCentre(target, dx, dy, 3);
 }
 
 /**
@@ -73,6 +55,8 @@ async function fling(page: Page, target: Locator, dx: number, dy: number): Promi
  * too far apart on a busy machine to read as one.
  */
 async function quickFling(target: Locator, dx: number): Promise<void> {
+  // The page reads the point itself, so the target must stand still first.
+  await steadyBox(target);
   await target.evaluate((el, dx) => {
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
@@ -122,7 +106,7 @@ test.describe('the full player', () => {
     await expect(screen.getByRole('slider', { name: 'Позиция' })).toBeVisible();
     await expectNoAxeViolations(page, 'the full player');
     // The first block fills the visible page: the action row ends above the fold.
-    const actions = (await screen.locator('[data-player-actions]').boundingBox())!;
+    const actions = await steadyBox(screen.locator('[data-player-actions]'));
     expect(actions.y + actions.height).toBeLessThanOrEqual(844);
     await screen.getByRole('button', { name: 'Свернуть плеер' }).click();
     await expect(page.locator('[data-player-screen]')).toHaveCount(0);
@@ -149,7 +133,7 @@ test.describe('the full player', () => {
     await signInAndPlay(page, server);
     const screen = await openPlayer(page);
     // Far enough to close whatever speed a busy machine gives it.
-    await fling(page, screen.locator('[data-player-cover]'), 0, 500);
+    await fling(screen.locator('[data-player-cover]'), 0, 500);
     await expect(page.locator('[data-player-screen]')).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Плеер' })).toBeVisible();
   });
@@ -161,11 +145,7 @@ test.describe('the full player', () => {
     await signInAndPlay(page, server);
     const screen = await openPlayer(page);
     const layer = page.getByRole('region', { name: 'Плеер' });
-    const box = (await screen.locator('[data-player-cover]').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
+    const { x, y } = await pressCentre(screen.locator('[data-player-cover]'));
     await page.mouse.move(x, y + 150, { steps: 5 });
     // The layer follows the finger.
     await expect.poll(async () => (await layer.boundingBox())!.y).toBeGreaterThan(100);
@@ -187,7 +167,7 @@ test.describe('the full player', () => {
     await expect(duration).not.toHaveText('0:00');
     const total = seconds(await duration.innerText());
     const slider = screen.getByRole('slider', { name: 'Позиция' });
-    const box = (await slider.boundingBox())!;
+    const box = await steadyBox(slider);
     await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
     await expect
       .poll(async () => Math.abs((await snapshot(page)).positionMs / 1000 - total / 2))
@@ -208,7 +188,7 @@ test.describe('the full player', () => {
     await expect(heading).toBeVisible();
     const count = Number((await heading.innerText()).split('·')[1]);
     expect(count).toBeGreaterThanOrEqual(5);
-    await settled(sheet);
+    await steadyBox(sheet);
     await expectNoAxeViolations(page, 'the queue sheet');
     const rows = sheet.getByRole('listitem');
     const shownTitles = async (k: number) =>
@@ -220,8 +200,8 @@ test.describe('the full player', () => {
 
     // The first row (the current one) dropped below the third.
     const handle = sheet.getByRole('button', { name: `Переставить «${titles[0]}»`, exact: true });
-    const h = (await handle.boundingBox())!;
-    const third = (await rows.nth(2).boundingBox())!;
+    const h = await steadyBox(handle);
+    const third = await steadyBox(rows.nth(2));
     await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
     await page.mouse.down();
     await page.mouse.move(h.x + h.width / 2, third.y + third.height * 0.8, { steps: 12 });
@@ -231,7 +211,7 @@ test.describe('the full player', () => {
     await expect(rows.nth(2).locator('[data-current]')).toHaveCount(1);
 
     // The fifth row swiped to the left.
-    const fifth = (await rows.nth(4).boundingBox())!;
+    const fifth = await steadyBox(rows.nth(4));
     await page.mouse.move(fifth.x + fifth.width - 30, fifth.y + fifth.height / 2);
     await page.mouse.down();
     await page.mouse.move(fifth.x + 20, fifth.y + fifth.height / 2, { steps: 8 });
@@ -246,7 +226,7 @@ test.describe('the full player', () => {
     const screen = await openPlayer(page);
     await screen.getByRole('button', { name: 'Ещё' }).click();
     const options = page.getByRole('dialog', { name: 'Ещё' });
-    await settled(options);
+    await steadyBox(options);
     await expectNoAxeViolations(page, 'the options sheet');
     await options.getByRole('button', { name: 'Таймер сна' }).click();
     const sleep = page.getByRole('dialog', { name: 'Таймер сна' });
@@ -256,7 +236,7 @@ test.describe('the full player', () => {
       '45 минут',
       '60 минут',
     ]);
-    await settled(sleep);
+    await steadyBox(sleep);
     await expectNoAxeViolations(page, 'the sleep timer sheet');
     await sleep.getByRole('button', { name: '15 минут' }).click();
     await expect(sleep).toHaveCount(0);
@@ -311,12 +291,12 @@ test.describe('the full player', () => {
     await expectNoAxeViolations(page, 'the volume card');
     await page.screenshot({ path: '.build/fullplayer/full_player_volume.png' });
     // A tap outside closes the card and reaches nothing else: "Ещё" under it opens nothing.
-    const more = (await screen.getByRole('button', { name: 'Ещё' }).boundingBox())!;
+    const more = await steadyBox(screen.getByRole('button', { name: 'Ещё' }));
     await page.mouse.click(more.x + more.width / 2, more.y + more.height / 2);
     await expect(page.getByRole('dialog', { name: 'Громкость' })).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'Ещё' })).toHaveCount(0);
     await screen.getByRole('button', { name: 'Очередь' }).click();
-    await settled(page.getByRole('dialog', { name: 'Очередь' }));
+    await steadyBox(page.getByRole('dialog', { name: 'Очередь' }));
     await page.screenshot({ path: '.build/fullplayer/full_player_queue.png' });
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoAxeViolations } from './axe';
+import { steadyBox } from './pointer_kit';
 import { newUser, openPlaying } from './shell_kit';
 
 // The full player by keyboard alone: opened from the mini bar, Tab stays inside it, Escape
@@ -116,12 +117,10 @@ test('small controls take a 44 × 44 press while looking as before', async ({ pa
     home.getByRole('list', { name: 'Популярное' }).getByRole('listitem').nth(3),
   ).toBeVisible();
   // The icon keeps its 18 px; the button around it is the finger's size.
-  const icon = await home
-    .getByRole('button', { name: 'Действия с треком' })
-    .nth(2)
-    .locator('svg')
-    .boundingBox();
-  expect(icon?.width).toBe(18);
+  const icon = await steadyBox(
+    home.getByRole('button', { name: 'Действия с треком' }).nth(2).locator('svg'),
+  );
+  expect(icon.width).toBe(18);
   expect(await takesFingerPresses(page, 'Действия с треком', 2)).toEqual([]);
   expect(await takesFingerPresses(page, 'Слушать')).toEqual([]);
   expect(await takesFingerPresses(page, 'Пауза')).toEqual([]);
@@ -132,7 +131,7 @@ test('small controls take a 44 × 44 press while looking as before', async ({ pa
     .click();
   expect(await takesFingerPresses(page, 'Обновить избранное')).toEqual([]);
   const tab = page.getByRole('tab', { name: 'Скачанные' });
-  const box = (await tab.boundingBox())!;
+  const box = await steadyBox(tab);
   const hit = await page.evaluate(
     ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]')?.textContent ?? '',
     [box.x + box.width / 2, box.y + box.height / 2 - 20],

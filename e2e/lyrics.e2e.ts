@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
 import { expectNoAxeViolations } from './axe';
+import { steadyCentre } from './pointer_kit';
 import { api, registerUser, stopServer } from './server_fixture';
 
 // The lyrics card and the full lyrics view in the real app, against the stand-in server's
@@ -145,8 +146,8 @@ test.describe('lyrics in the full player', () => {
     await expect.poll(() => followed(view, 8)).toBe(true);
 
     // The user scrolls to the top: following stops there.
-    const box = (await view.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const middle = await steadyCentre(view);
+    await page.mouse.move(middle.x, middle.y);
     await page.mouse.wheel(0, -3000);
     await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBe(0);
     // Later lines come while the pause lasts; the list stays where the user left it.

@@ -8,6 +8,7 @@ import {
   type RegisteredUser,
   type ServerAddresses,
 } from './server_fixture';
+import { steadyBox } from './pointer_kit';
 import { newUser, openSignedIn, playTrack } from './shell_kit';
 
 test.use({ viewport: { width: 400, height: 800 } });
@@ -82,7 +83,7 @@ test.describe('the settings pages', () => {
     expect(await snapshot(page)).toMatchObject({ shuffle: true, repeat: 2 });
 
     const slider = page.getByRole('slider', { name: 'Громкость' });
-    const box = (await slider.boundingBox())!;
+    const box = await steadyBox(slider);
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
     await expect(slider).toHaveAttribute('aria-valuetext', /^2[4-6]%$/);
     await expect.poll(async () => (await snapshot(page)).outputVolume).toBeCloseTo(0.25, 1);
@@ -184,7 +185,7 @@ test.describe('the settings pages', () => {
     await expect(dial).toHaveAttribute('aria-valuetext', '15 минут');
 
     // From three o'clock (15) clockwise to five o'clock (25), in small steps.
-    const box = (await dial.boundingBox())!;
+    const box = await steadyBox(dial);
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     const at = (deg: number) => {

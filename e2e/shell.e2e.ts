@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { api } from './server_fixture';
+import { dragFromCentre } from './pointer_kit';
 import { newUser, openPlaying, openSignedIn } from './shell_kit';
 
 const miniBar = (page: Page) => page.getByRole('region', { name: 'Плеер' });
@@ -16,14 +17,6 @@ async function expectOpen(page: Page): Promise<void> {
 async function expectClosed(page: Page): Promise<void> {
   await expect(fullPlayer(page)).toHaveCount(0);
   await expect(tabBar(page)).toBeInViewport();
-}
-
-/** Drags with the mouse from the middle of `box` by `dy`, in steps, and lets go. */
-async function drag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
-  await page.mouse.up();
 }
 
 test.describe('the mobile shell', () => {
@@ -72,16 +65,11 @@ test.describe('the mobile shell', () => {
   }) => {
     const user = await newUser(server);
     const track = await openPlaying(page, server, user);
-    const box = await miniBar(page).getByText(track.title).boundingBox();
-    if (!box) throw new Error('no mini bar');
     // Past half of the travel (800 - 68 - 72 - 8 = 652), so it opens at any release speed.
-    await drag(page, box.x + box.width / 2, box.y + box.height / 2, -360);
+    await dragFromCentre(miniBar(page).getByText(track.title), 0, -360, 12);
     await expectOpen(page);
-    const cover = page.locator('[data-player-cover]');
-    const c = await cover.boundingBox();
-    if (!c) throw new Error('no cover');
     // Down to a fraction under 0.35, so it closes at any release speed.
-    await drag(page, c.x + c.width / 2, c.y + c.height / 2, 480);
+    await dragFromCentre(page.locator('[data-player-cover]'), 0, 480, 12);
     await expectClosed(page);
   });
 

@@ -3,6 +3,7 @@ import config from '../playwright.config';
 import { expect, test } from './fixtures';
 import { bundlePage, openBundledPage } from './harness/bundle';
 import type { SlotsHarness } from './harness/slots_harness';
+import { dragFromCentre, steadyBox } from './pointer_kit';
 import { JACKPOT_LINES, LOSING_LINES } from '../src/screens/slots/slots_logic';
 
 declare global {
@@ -123,16 +124,8 @@ test('a losing spin shows a losing line, and the confetti stays away with reduce
 });
 
 test.describe('the lever', () => {
-  async function drag(page: Page, dy: number) {
-    const knob = await page.locator('[data-lever-knob]').boundingBox();
-    if (!knob) throw new Error('the knob is not laid out');
-    const x = knob.x + knob.width / 2;
-    const y = knob.y + knob.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + dy, { steps: 8 });
-    await page.mouse.up();
-  }
+  const drag = (page: Page, dy: number) =>
+    dragFromCentre(page.locator('[data-lever-knob]'), 0, dy, 8);
 
   test('a drag of 80 px springs back, one of 100 px pulls', async ({ page, server }) => {
     await openGame(page, server.primary, LOSING_SEED);
@@ -144,9 +137,9 @@ test.describe('the lever', () => {
     await expect(balance(page)).toHaveText('9 900 фишек');
     // The knob springs back to the top after the pull.
     await page.clock.runFor(400);
-    const area = await lever(page).boundingBox();
-    const knob = await page.locator('[data-lever-knob]').boundingBox();
-    expect(Math.round((knob?.y ?? -1) - (area?.y ?? 0))).toBe(0);
+    const area = await steadyBox(lever(page));
+    const knob = await steadyBox(page.locator('[data-lever-knob]'));
+    expect(Math.round(knob.y - area.y)).toBe(0);
   });
 
   test.describe('on a touch screen', () => {

@@ -1,6 +1,7 @@
 // Signs a fresh account in through the real app's onboarding and reads the player's state
 // from the page's read-only debug view (opened with `?debug`).
 import { expect, type Page } from '@playwright/test';
+import { steadyBox } from '../pointer_kit';
 import { registerUser, type ServerAddresses } from '../server_fixture';
 
 let counter = 0;
@@ -45,7 +46,6 @@ export async function openWaveScreen(page: Page) {
 export async function runOut(page: Page): Promise<void> {
   const slider = page.locator('[data-wave-screen]').getByRole('slider', { name: 'Позиция' });
   await expect(slider).not.toHaveAttribute('aria-disabled', 'true');
-  const box = await slider.boundingBox();
-  if (!box) throw new Error('the slider is not laid out');
+  const box = await steadyBox(slider);
   await slider.click({ position: { x: box.width - 1, y: box.height / 2 } });
 }

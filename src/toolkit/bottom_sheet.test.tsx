@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useOverlayClose, useOverlays, type Overlays } from './overlay_host';
 import { shouldCloseSheet } from './bottom_sheet';
@@ -152,6 +153,23 @@ describe('bottom sheet', () => {
     fireEvent.click(document.querySelector<HTMLElement>('[data-barrier]')!);
     await act(async () => {});
     expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('marks the sheet as settling while it rises and while it goes down', async () => {
+    MotionGlobalConfig.skipAnimations = false;
+    try {
+      setup();
+      const { result } = openSheet();
+      const sheet = () => document.querySelector('[data-sheet]');
+      expect(sheet()).toHaveAttribute('data-settling');
+      await waitFor(() => expect(sheet()).not.toHaveAttribute('data-settling'));
+      fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+      await expect(result).resolves.toBe('picked');
+      expect(sheet()).toHaveAttribute('data-settling');
+      await waitFor(() => expect(sheet()).toBeNull());
+    } finally {
+      skipAnimations();
+    }
   });
 
   it('does not start a drag on a tap, so buttons inside still work', async () => {

@@ -1,5 +1,5 @@
-import { useRef, type PointerEvent, type ReactNode } from 'react';
-import { animate, motion, useMotionValue } from 'motion/react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { animate, motion, useIsPresent, useMotionValue } from 'motion/react';
 import { VelocityTracker } from './gesture_clock';
 
 export interface SheetOptions {
@@ -70,6 +70,8 @@ export function SheetPanel(props: {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number; dragging: boolean } | null>(null);
   const tracker = useRef(new VelocityTracker());
+  const present = useIsPresent();
+  const [entered, setEntered] = useState(false);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!dismissible || drag.current) return;
@@ -121,10 +123,14 @@ export function SheetPanel(props: {
       aria-label={options.label}
       tabIndex={-1}
       data-sheet=""
+      // Marks a sheet still rising or going down, so that input aimed at a spot on it (a
+      // browser test's pointer, say) can wait until the sheet stands where it will be.
+      data-settling={present && entered ? undefined : ''}
       initial={{ y: '100%' }}
       animate={{ y: 0 }}
       exit={{ y: '100%' }}
       transition={{ duration: 0.25, ease: [0.215, 0.61, 0.355, 1] }}
+      onAnimationComplete={() => present && setEntered(true)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { MotionGlobalConfig } from 'motion';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { usePageStack, type PageStackApi } from './page_stack';
 import { useOverlays } from './overlay_host';
@@ -139,6 +140,22 @@ describe('PageStack', () => {
     expect(await screen.findByRole('button', { name: 'pushed 0' })).toBeInTheDocument();
     // The sheet's entry went back, the page's is held.
     expect(h.back.depth).toBe(1);
+  });
+
+  it('marks a page as settling while it slides in and while it slides out', async () => {
+    MotionGlobalConfig.skipAnimations = false;
+    try {
+      setup();
+      act(() => void stack.push(<Counter name="top" />));
+      const layer = () => document.querySelector('[data-page="1"]');
+      expect(layer()).toHaveAttribute('data-settling');
+      await waitFor(() => expect(layer()).not.toHaveAttribute('data-settling'));
+      act(() => stack.pop());
+      expect(layer()).toHaveAttribute('data-settling');
+      await waitFor(() => expect(layer()).toBeNull());
+    } finally {
+      skipAnimations();
+    }
   });
 
   it('ignores pop on the first page', () => {

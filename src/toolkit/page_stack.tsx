@@ -169,6 +169,7 @@ export function PageStack(props: {
               top={i === count - 1}
               style={layerStyle(i + 1)}
               transitionMs={transitionMs}
+              entered={entered.has(e.id) || transitionMs <= 0}
               onEntered={() => markEntered(e.id)}
             >
               <ErrorBoundary>{e.node}</ErrorBoundary>
@@ -185,6 +186,7 @@ function PageLayer(props: {
   top: boolean;
   style: CSSProperties;
   transitionMs: number;
+  entered: boolean;
   onEntered: () => void;
   children: ReactNode;
 }) {
@@ -194,6 +196,9 @@ function PageLayer(props: {
   return (
     <motion.div
       data-page={props.index}
+      // Marks a page still sliding in or out, so that input aimed at a spot on it (a browser
+      // test's pointer, say) can wait until the page stands where it will be.
+      data-settling={present && props.entered ? undefined : ''}
       style={{ ...props.style, pointerEvents: present ? undefined : 'none' }}
       inert={!active}
       aria-hidden={!active || undefined}
