@@ -1,7 +1,17 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { clearFaults, fault } from './server_fixture';
-import { as, befriend, chatList, messagesOf, openChat, person, rowWith, send } from './chat_kit';
+import {
+  as,
+  befriend,
+  chatList,
+  messagesOf,
+  openChat,
+  person,
+  rowWith,
+  seedMessages,
+  send,
+} from './chat_kit';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -89,8 +99,12 @@ test('a long history is built as it scrolls, and a new message brings it back do
   const ann = await person(server, 'ann');
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
-  for (let i = 1; i <= 240; i++)
-    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Сообщение №${i}.` });
+  seedMessages(
+    server,
+    ann,
+    bob,
+    Array.from({ length: 240 }, (_, i) => `Сообщение №${i + 1}.`),
+  );
   const b = await openChat(browser, server, bob, ann, contexts);
   const list = chatList(b);
   await expect(rowWith(b, 'Сообщение №240.')).toBeInViewport();
