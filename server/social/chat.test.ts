@@ -655,12 +655,14 @@ describe('refused uploads', () => {
     ['sent as a form', 'me', 'video', 'multipart/form-data; boundary=x', '', 415],
     ['over the cap by its declared length', 'me', 'image', 'application/octet-stream', '', 413],
     ['from a page of another origin', 'origin', 'video', 'application/octet-stream', '', 403],
+    ['sent compressed', 'gzip', 'video', 'application/octet-stream', '', 415],
   ])('refuses one %s before reading its body', async (_w, who, kind, type, to, status) => {
     const [a, b] = await friends();
     if (who === 'blocked') await a.post('/api/chat/block', { with: b.username, blocked: true });
     const headers: Record<string, string> = { 'content-type': type };
     if (who !== 'anon') headers.cookie = a.cookie!;
     if (who === 'origin') headers.origin = 'http://127.0.0.1:1';
+    if (who === 'gzip') headers['content-encoding'] = 'gzip';
     const r = await partialUpload(
       `/api/chat/media?to=${to || b.username}&kind=${kind}&duration=0`,
       headers,
