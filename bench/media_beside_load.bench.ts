@@ -9,7 +9,7 @@ import { SESSION_COOKIE, sha256 } from '../server/core';
 import { foldChatText } from '../server/social/store';
 import { startServerProcess } from './server_process';
 
-const SAMPLES = 300;
+const SAMPLES = 1000;
 const MESSAGES = 16_000;
 const server = await startServerProcess();
 const { db } = server;
@@ -43,7 +43,13 @@ db.transaction(() => {
   for (let i = 0; i < MESSAGES; i++) {
     const [from, to] = i % 3 === 0 ? [b, a] : [a, b];
     const text = `${WORDS[i % WORDS.length]} ${WORDS[(i * 5) % WORDS.length]}, сообщение ${i}: как дела, что слушаешь?`;
-    insert.run(from.id, to.id, text, foldChatText(text), new Date(start + i * 60_000).toISOString());
+    insert.run(
+      from.id,
+      to.id,
+      text,
+      foldChatText(text),
+      new Date(start + i * 60_000).toISOString(),
+    );
   }
 })();
 

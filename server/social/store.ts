@@ -89,7 +89,7 @@ export function foldChatText(text: string): string {
 }
 
 /** The most a chat search and the media list give back, newest first. */
-export const SEARCH_LIMIT = 200;
+export const SEARCH_LIMIT = 100;
 export const MEDIA_LIMIT = 500;
 
 export const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
