@@ -139,6 +139,20 @@ test('a send the server never answers keeps the text and says so', async ({ brow
   expect((await messagesOf(server, bob, ann)).map((m) => m.text)).toEqual(['Не дойдёт']);
 });
 
+test('a send past the rate keeps the text and shows why', async ({ browser, server }) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  for (let i = 0; i < 30; i++)
+    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Быстро ${i}` });
+  const a = await openChat(browser, server, ann, bob, contexts);
+  await expect(rowWith(a, 'Быстро 29')).toBeVisible();
+  await send(a, 'Ещё одно');
+  await expect(a.getByText('Слишком много сообщений подряд. Подождите немного.')).toBeVisible();
+  await expect(a.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('Ещё одно');
+  expect(await messagesOf(server, bob, ann)).toHaveLength(30);
+});
+
 test('hostile texts render as plain text and keep the layout', async ({ browser, server }) => {
   const ann = await person(server, 'ann');
   const bob = await person(server, 'bob');
