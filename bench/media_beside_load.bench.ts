@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { SESSION_COOKIE, sha256 } from '../server/core';
-import { foldChatText } from '../server/social/store';
+import { SocialStore } from '../server/social/store';
 import { startServerProcess } from './server_process';
 
 const SAMPLES = 1000;
@@ -30,26 +30,17 @@ function user(name: string): { id: number; cookie: string } {
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
-// The long conversation goes straight into the database, as a long history would be there.
+// The long conversation goes straight in through the store, as a long history would be there
+// (sending it would run into the send rate).
 const a = user('bench_search_a');
 const b = user('bench_search_b');
-const insert = db.prepare(
-  `INSERT INTO social_messages (sender_id, recipient_id, kind, text, text_fold, created_at)
-   VALUES (?, ?, 'text', ?, ?, ?)`,
-);
+const store = new SocialStore(db, () => new Date().toISOString());
 const WORDS = ['привет', 'Молоко', 'концерт', 'ЁЛКА', 'завтра', 'вечером', 'трек', 'послушай'];
 db.transaction(() => {
-  const start = Date.now() - MESSAGES * 60_000;
   for (let i = 0; i < MESSAGES; i++) {
     const [from, to] = i % 3 === 0 ? [b, a] : [a, b];
     const text = `${WORDS[i % WORDS.length]} ${WORDS[(i * 5) % WORDS.length]}, сообщение ${i}: как дела, что слушаешь?`;
-    insert.run(
-      from.id,
-      to.id,
-      text,
-      foldChatText(text),
-      new Date(start + i * 60_000).toISOString(),
-    );
+    store.insertMessage({ sender: from.id, recipient: to.id, kind: 'text', text });
   }
 })();
 
