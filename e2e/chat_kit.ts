@@ -40,8 +40,8 @@ export async function befriend(server: ServerAddresses, a: Person, b: Person): P
 
 /**
  * Writes messages from one person to another through the server's store, as a history kept
- * from earlier days would be: sending them would run into the send rate. Before either page
- * of the conversation is open, since the server learns of them only from its database.
+ * from earlier days would be: sending them would run into the send rate. Only before either
+ * page of the conversation opens: the running server's kept replies never hear of them.
  */
 export function seedMessages(server: TestServer, from: Person, to: Person, texts: string[]): void {
   const db = new Database(path.join(server.dataDir, 'velmora.db'));
