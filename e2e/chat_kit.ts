@@ -1,8 +1,18 @@
 // Two people in two browser contexts, each with the conversation page open on the other,
-// against the real stand-in server. Friendships and messages are set up through its API.
+// against the real stand-in server. Friendships and messages are set up through its API; a
+// long history goes straight into its database.
+import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { SocialStore } from '../server/social/store';
 import { bundlePage, openBundledPage } from './harness/bundle';
-import { addSessionCookie, api, registerUser, type ServerAddresses } from './server_fixture';
+import {
+  addSessionCookie,
+  api,
+  registerUser,
+  type ServerAddresses,
+  type TestServer,
+} from './server_fixture';
 
 export const PREFIX = '/__chat_harness/';
 
@@ -26,6 +36,26 @@ export async function befriend(server: ServerAddresses, a: Person, b: Person): P
     body: { username: a.username, accept: true },
     cookie: b.cookie,
   });
+}
+
+/**
+ * Writes messages from one person to another through the server's store, as a history kept
+ * from earlier days would be: sending them would run into the send rate. Only before either
+ * page of the conversation opens: the running server's kept replies never hear of them.
+ */
+export function seedMessages(server: TestServer, from: Person, to: Person, texts: string[]): void {
+  const db = new Database(path.join(server.dataDir, 'velmora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const store = new SocialStore(db, () => new Date().toISOString());
+    const id = (p: Person): number => store.userByName(p.username)!.id;
+    const [sender, recipient] = [id(from), id(to)];
+    db.transaction(() => {
+      for (const text of texts) store.insertMessage({ sender, recipient, kind: 'text', text });
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** One call of the server's API as the person. */

@@ -1,7 +1,17 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { clearFaults, fault } from './server_fixture';
-import { as, befriend, chatList, messagesOf, openChat, person, rowWith, send } from './chat_kit';
+import {
+  as,
+  befriend,
+  chatList,
+  messagesOf,
+  openChat,
+  person,
+  rowWith,
+  seedMessages,
+  send,
+} from './chat_kit';
 import { steadyBox } from './pointer_kit';
 
 const contexts: BrowserContext[] = [];
@@ -90,8 +100,12 @@ test('a long history is built as it scrolls, and a new message brings it back do
   const ann = await person(server, 'ann');
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
-  for (let i = 1; i <= 240; i++)
-    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Сообщение №${i}.` });
+  seedMessages(
+    server,
+    ann,
+    bob,
+    Array.from({ length: 240 }, (_, i) => `Сообщение №${i + 1}.`),
+  );
   const b = await openChat(browser, server, bob, ann, contexts);
   const list = chatList(b);
   await expect(rowWith(b, 'Сообщение №240.')).toBeInViewport();
@@ -124,6 +138,20 @@ test('a send the server never answers keeps the text and says so', async ({ brow
   await a.getByRole('button', { name: 'Отправить' }).click();
   await expect(rowWith(a, 'Не дойдёт')).toBeVisible();
   expect((await messagesOf(server, bob, ann)).map((m) => m.text)).toEqual(['Не дойдёт']);
+});
+
+test('a send past the rate keeps the text and shows why', async ({ browser, server }) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  for (let i = 0; i < 30; i++)
+    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Быстро ${i}` });
+  const a = await openChat(browser, server, ann, bob, contexts);
+  await expect(rowWith(a, 'Быстро 29')).toBeVisible();
+  await send(a, 'Ещё одно');
+  await expect(a.getByText('Слишком много сообщений подряд. Подождите немного.')).toBeVisible();
+  await expect(a.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('Ещё одно');
+  expect(await messagesOf(server, bob, ann)).toHaveLength(30);
 });
 
 test('hostile texts render as plain text and keep the layout', async ({ browser, server }) => {

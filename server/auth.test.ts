@@ -301,6 +301,67 @@ describe('under attack', () => {
     }
   });
 
+  it('answers a taken name the same whether or not the e-mail has an account', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email);
+    const probe = async (email: string) => {
+      const r = await s.call('/api/auth/register', { body: { ...u, email } });
+      return [r.status, r.body.error];
+    };
+    const taken = [409, 'Это имя пользователя уже занято'];
+    expect(await probe(u.email)).toEqual(taken);
+    expect(await probe(`free-${n}@example.test`)).toEqual(taken);
+  });
+
+  it('counts refused registrations against the address, so probing stops at its limit', async () => {
+    const limited = await startTestServer({ signInLimits: { perAddress: 4 } });
+    try {
+      await limited.register('holder', 'holder@example.test');
+      // The registration above took two of the four: its own attempt and the code's check.
+      const attempts = [
+        { username: 'holder', email: 'holder@example.test', password: 'secret-pass' },
+        { username: 'other', email: 'holder@example.test', password: 'secret-pass' },
+        { username: 'fresh', email: 'fresh@example.test', password: 'secret-pass' },
+      ];
+      const answers = [];
+      for (const body of attempts) {
+        const r = await limited.call('/api/auth/register', { body });
+        answers.push([
+          r.status,
+          r.status === 429 ? Number(r.headers.get('retry-after')) > 0 : r.body.error,
+        ]);
+      }
+      expect(answers).toEqual([
+        [409, 'Это имя пользователя уже занято'],
+        [409, 'Этот e-mail уже зарегистрирован'],
+        [429, true],
+      ]);
+    } finally {
+      await limited.dispose();
+    }
+  }, 60_000);
+
+  it('answers wrong codes alike for a pending registration, an account and an unknown address', async () => {
+    const pending = fresh();
+    await s.call('/api/auth/register', { body: pending });
+    const confirmed = fresh();
+    await s.register(confirmed.username, confirmed.email);
+    const code = await s.lastCode(pending.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = async (email: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await s.call('/api/auth/verify', { body: { email, code: wrong } });
+        out.push([r.status, r.body.error, r.headers.get('set-cookie')]);
+      }
+      return out;
+    };
+    const real = await answers(pending.email);
+    expect(real[0]).toEqual([400, 'Неверный код', null]);
+    expect(await answers(confirmed.email)).toEqual(real);
+    expect(await answers(`nobody-verify-${n}@example.test`)).toEqual(real);
+  });
+
   it('lets a new code undo a stranger’s wrong tries', async () => {
     const u = fresh();
     await s.register(u.username, u.email, u.password);

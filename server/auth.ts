@@ -158,6 +158,8 @@ export function registerAuth(
   };
 
   app.post('/api/auth/register', async (req, reply) => {
+    // Counted before any check, refused attempts too, so probing for taken names stops here.
+    if (addressRefused(req, reply)) return reply;
     const b = bodyOf(req.body);
     const username = text(b.username).trim();
     const password = text(b.password);
@@ -180,7 +182,6 @@ export function registerAuth(
     });
     const refusal = (): [number, string] | null => {
       const { byName, byMail } = holders();
-      if (byMail?.confirmed) return [409, 'Этот e-mail уже зарегистрирован'];
       // An unconfirmed holder of the name keeps it only while its code can still be used:
       // a mistyped address must not lock the name for good.
       const nameHeld =
@@ -188,14 +189,15 @@ export function registerAuth(
         (byName.confirmed === 1 ||
           (byName.email_lc !== email.toLowerCase() &&
             (codeRow(byName.email_lc, 'verify')?.expires_at ?? 0) > now()));
+      // The name first: with a taken name the answer never tells whether the e-mail has an account.
       if (nameHeld) return [409, 'Это имя пользователя уже занято'];
+      if (byMail?.confirmed) return [409, 'Этот e-mail уже зарегистрирован'];
       const wait = cooldown(email, 'verify');
       if (wait > 0) return [429, `Подождите ${wait} с перед повторной отправкой кода`];
       return null;
     };
     const early = refusal();
     if (early) return core.fail(reply, early[0], early[1]);
-    if (addressRefused(req, reply)) return reply;
     const hash = await hashPassword(password);
     // Checked again after the wait and written in one step with the code (whose send time is
     // the cool-down): of two registrations at once, the second gets what a later one would.
@@ -236,13 +238,21 @@ export function registerAuth(
   });
 
   app.post('/api/auth/verify', async (req, reply) => {
+    // Counted like a sign-in: each asked address may keep a row.
+    if (addressRefused(req, reply)) return reply;
     const b = bodyOf(req.body);
     const email = text(b.email).trim();
     const code = text(b.code).trim();
-    const user = userByEmail(email);
-    if (!user || user.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
+    if (!EMAIL_RE.test(email)) return core.fail(reply, 400, 'Код не найден. Запросите новый');
+    // An address without a usable code (no account, a confirmed one) gets one that nobody is
+    // sent, as "forgot" does: it then answers a pending registration's answers, try for try.
+    const row = codeRow(email, 'verify');
+    if (!row || row.code_hash === '') storeCode(email, 'verify');
     const refused = checkCode(email, 'verify', code, true);
     if (refused) return core.fail(reply, refused[0], refused[1]);
+    const user = userByEmail(email);
+    // Only a guess of the unsent code gets here.
+    if (!user || user.confirmed) return core.fail(reply, 400, 'Неверный код');
     db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(user.id);
     core.userCreated(user.id);
     return signedIn(req, reply, user.id);

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 /** Opens the server's one database (WAL, so both ports and readers never block each other). */
@@ -119,4 +121,91 @@ export function createCoreTables(db: Database.Database): void {
       published_at TEXT NOT NULL
     );
   `);
+}
+
+/** Refused by `OffLoopReader.all` when too many reads wait already. */
+export class ReaderBusy extends Error {}
+
+// Plain JavaScript, so the worker needs no TypeScript loader under any runner.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const prepared = new Map();
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    let statement = prepared.get(sql);
+    if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+    parentPort.postMessage({ id, rows: statement.all(...params) });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String(e && e.message) });
+  }
+});
+`;
+
+/**
+ * Reads that may take milliseconds (a scan of a long conversation) run on a connection of
+ * their own in a worker thread, so the event loop keeps serving everyone else meanwhile. In
+ * WAL mode that connection sees every write committed before the read starts. At most
+ * `maxWaiting` reads wait at once; a database only in memory is read in place.
+ */
+export class OffLoopReader {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxWaiting = 64,
+  ) {}
+
+  all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    if (this.db.memory) return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
+    if (this.waiting.size >= this.maxWaiting) return Promise.reject(new ReaderBusy());
+    const worker = this.start();
+    const id = ++this.next;
+    return new Promise<T[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      worker.postMessage({ id, sql, params });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(READER_SOURCE, {
+      eval: true,
+      workerData: {
+        file: this.db.name,
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      },
+    });
+    // Idle, it never keeps the process alive.
+    worker.unref();
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+      const entry = this.waiting.get(m.id);
+      if (!entry) return;
+      this.waiting.delete(m.id);
+      if (m.rows) entry.resolve(m.rows);
+      else entry.reject(new Error(m.error ?? 'read failed'));
+    });
+    const fail = (e: Error): void => {
+      if (this.worker === worker) this.worker = null;
+      for (const entry of this.waiting.values()) entry.reject(e);
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('the reader stopped')));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
 }

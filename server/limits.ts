@@ -74,3 +74,33 @@ export class SignInLimiter {
 export function tooManyAttempts(seconds: number): string {
   return `Слишком много попыток. Попробуйте снова через ${seconds} с`;
 }
+
+/**
+ * At most `max` events per key in any `windowMs` (a sliding window): `take` counts one and
+ * gives 0, or, over the limit, counts nothing and gives the whole seconds until one is allowed.
+ */
+export class WindowLimit {
+  private readonly events = new Map<string | number, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  take(key: string | number): Verdict {
+    const t = this.now();
+    const since = t - this.windowMs;
+    if (this.events.size >= 10_000) {
+      for (const [k, v] of this.events) if (v[v.length - 1]! <= since) this.events.delete(k);
+    }
+    const recent = (this.events.get(key) ?? []).filter((at) => at > since);
+    if (recent.length >= this.max) {
+      this.events.set(key, recent);
+      return Math.max(1, Math.ceil((recent[0]! - since) / 1000));
+    }
+    recent.push(t);
+    this.events.set(key, recent);
+    return 0;
+  }
+}

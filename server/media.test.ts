@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { proxyAllowed } from './media_routes';
+import {
+  PLACEHOLDER_SIZE,
+  PLACEHOLDER_VARIANTS,
+  placeholderCover,
+  proxyAllowed,
+} from './media_routes';
 import { startTestServer, type TestServer } from './test_server';
 
 type T = Record<string, unknown>;
@@ -74,6 +79,28 @@ describe('streams and pictures', () => {
     expect(other.status).toBe(200);
     expect(other.headers.get('content-type')).toBe('image/png');
     expect(Number(other.headers.get('content-length'))).toBeGreaterThan(100);
+  });
+
+  it('draws placeholders at one small size whatever size is asked for', async () => {
+    const side = (png: Buffer): [number, number] => [png.readUInt32BE(16), png.readUInt32BE(20)];
+    for (const size of ['1000', '32', 'x']) {
+      const r = await fetch(`${s.primary}/api/cover?size=${size}&artist=a&title=${size}`);
+      expect(r.headers.get('content-type')).toBe('image/png');
+      expect(side(Buffer.from(await r.arrayBuffer()))).toEqual([
+        PLACEHOLDER_SIZE,
+        PLACEHOLDER_SIZE,
+      ]);
+    }
+  });
+
+  it('keeps a fixed set of placeholders however many names are asked for', () => {
+    const seen = new Set<Buffer>();
+    for (let i = 0; i < 20 * PLACEHOLDER_VARIANTS; i++)
+      seen.add(placeholderCover(`a${i}`, `t${i}`));
+    // Spread over the set, and the same names always give the same picture.
+    expect(seen.size).toBeGreaterThan(PLACEHOLDER_VARIANTS * 0.9);
+    expect(seen.size).toBeLessThanOrEqual(PLACEHOLDER_VARIANTS);
+    expect(placeholderCover('Кино', 'Группа крови')).toBe(placeholderCover('Кино', 'Группа крови'));
   });
 
   it('relays an outside cover address that is on the allow-list', async () => {

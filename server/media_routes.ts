@@ -135,6 +135,26 @@ async function relay(
   return reply.code(502).send({ error: 'Слишком много перенаправлений' });
 }
 
+/** How many different placeholders there are, and their side in pixels (the views scale them). */
+export const PLACEHOLDER_VARIANTS = 256;
+export const PLACEHOLDER_SIZE = 64;
+const placeholders: Array<Buffer | undefined> = [];
+
+/**
+ * The picture for a track outside the catalogue: one of a fixed set, chosen by a hash of the
+ * names, each drawn once and kept for good. Any name costs a hash and at most one small
+ * drawing (well under a millisecond), so anonymous callers need no limit here.
+ */
+export function placeholderCover(artist: string, title: string): Buffer {
+  let h = 2166136261;
+  for (const ch of `${artist}\n${title}`) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
+  // The high bits: the low ones of this hash barely depend on the names.
+  const variant = Math.floor(((h >>> 0) / 2 ** 32) * PLACEHOLDER_VARIANTS);
+  let png = placeholders[variant];
+  if (!png) placeholders[variant] = png = coverPng(variant, PLACEHOLDER_SIZE);
+  return png;
+}
+
 export function registerMedia(
   app: FastifyInstance,
   core: Core,
@@ -173,20 +193,6 @@ export function registerMedia(
     maxAge: 0,
   });
 
-  const placeholders = new Map<string, Buffer>();
-  const placeholder = (artist: string, title: string, size: number): Buffer => {
-    const key = `${size}\n${artist}\n${title}`;
-    let png = placeholders.get(key);
-    if (!png) {
-      let h = 2166136261;
-      for (const ch of key) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
-      png = coverPng(h >>> 0, size);
-      if (placeholders.size > 200) placeholders.clear();
-      placeholders.set(key, png);
-    }
-    return png;
-  };
-
   app.get('/api/cover', async (req, reply) => {
     const artist = queryText(req.query, 'artist');
     const title = queryText(req.query, 'title');
@@ -201,9 +207,7 @@ export function registerMedia(
       const target = proxyAllowed(address, opts.allow);
       if (target) return relay(reply, target, opts.allow, undefined, 'image', timeouts);
     }
-    const size = queryInt(req.query, 'size', 512, 32, 1000);
-    // Drawing is costly in plain JavaScript: placeholders stop at 600 pixels, the views scale them.
-    const png = placeholder(artist, title, Math.min(size, 600));
+    const png = placeholderCover(artist, title);
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=604800')

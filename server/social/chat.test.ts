@@ -1,7 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Client, SocialServer } from './test_kit';
-import { SAMPLES, startSocialServer } from './test_kit';
+import { startServer } from '../app';
+import { SESSION_COOKIE, sha256 } from '../core';
+import { SEND_RATE, TOO_MANY_MESSAGES } from './routes_chat';
+import { MEDIA_LIMIT, SEARCH_LIMIT, SocialStore } from './store';
+import type { SocialServer } from './test_kit';
+import { Client, SAMPLES, startSocialServer } from './test_kit';
 
 let srv: SocialServer;
 beforeAll(async () => {
@@ -646,12 +655,14 @@ describe('refused uploads', () => {
     ['sent as a form', 'me', 'video', 'multipart/form-data; boundary=x', '', 415],
     ['over the cap by its declared length', 'me', 'image', 'application/octet-stream', '', 413],
     ['from a page of another origin', 'origin', 'video', 'application/octet-stream', '', 403],
+    ['sent compressed', 'gzip', 'video', 'application/octet-stream', '', 415],
   ])('refuses one %s before reading its body', async (_w, who, kind, type, to, status) => {
     const [a, b] = await friends();
     if (who === 'blocked') await a.post('/api/chat/block', { with: b.username, blocked: true });
     const headers: Record<string, string> = { 'content-type': type };
     if (who !== 'anon') headers.cookie = a.cookie!;
     if (who === 'origin') headers.origin = 'http://127.0.0.1:1';
+    if (who === 'gzip') headers['content-encoding'] = 'gzip';
     const r = await partialUpload(
       `/api/chat/media?to=${to || b.username}&kind=${kind}&duration=0`,
       headers,
@@ -716,5 +727,105 @@ describe('requests from other origins', () => {
     });
     expect(r.status).toBe(status);
     expect(await messages(b, a)).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+describe('long conversations', () => {
+  /** Messages written straight through a store, as a long history is there already. */
+  function seed(from: Client, to: Client, rows: Array<{ kind?: string; text?: string }>): void {
+    const store = new SocialStore(srv.core.db, () => new Date().toISOString());
+    srv.core.db.transaction(() => {
+      for (const r of rows) {
+        const kind = r.kind ?? 'text';
+        store.insertMessage({
+          sender: from.id,
+          recipient: to.id,
+          kind,
+          text: r.text ?? null,
+          media: kind === 'text' ? null : `${'0'.repeat(64)}.png`,
+        });
+      }
+    })();
+  }
+
+  it('answers search and media from the newest end, up to their limits', async () => {
+    const [a, b] = await friends();
+    const over = 30;
+    seed(a, b, [
+      ...Array.from({ length: SEARCH_LIMIT + over }, (_, i) => ({ text: `Ёлка ${i}` })),
+      // Every other one a voice note, which the media page leaves out.
+      ...Array.from({ length: 2 * (MEDIA_LIMIT + over) }, (_, i) => ({
+        kind: i % 2 ? 'voice' : ['image', 'video', 'circle'][i % 3],
+      })),
+    ]);
+    const hits = (await b.get(`/api/chat/search?with=${a.username}&q=%D1%91%D0%BB%D0%BA%D0%B0`))
+      .json.messages as Msg[];
+    expect(hits).toHaveLength(SEARCH_LIMIT);
+    expect(hits[0]?.text).toBe(`Ёлка ${SEARCH_LIMIT + over - 1}`);
+    expect(hits.at(-1)?.text).toBe(`Ёлка ${over}`);
+    const media = (await b.get(`/api/chat/media?with=${a.username}`)).json.media as Msg[];
+    expect(media).toHaveLength(MEDIA_LIMIT);
+    expect(media.some((m) => m.kind === 'voice')).toBe(false);
+    expect(media.map((m) => m.id)).toEqual([...media.map((m) => m.id)].sort((x, y) => y - x));
+  });
+
+  it('refuses a send past 30 in a row from one account, keeping the peer free to answer', async () => {
+    const [a, b] = await friends();
+    for (let i = 0; i < SEND_RATE; i++) await say(a, b, `раз ${i}`);
+    const text = await a.post('/api/chat/send', { to: b.username, text: 'лишнее' });
+    expect(text.status).toBe(429);
+    expect(text.json).toEqual({ error: TOO_MANY_MESSAGES });
+    expect(Number(text.headers.get('retry-after'))).toBeGreaterThan(0);
+    const upload = await a.raw(`/api/chat/media?to=${b.username}&kind=image`, SAMPLES.png);
+    expect(upload.status).toBe(429);
+    await say(b, a, 'а я могу');
+    expect(await messages(b, a)).toHaveLength(SEND_RATE + 1);
+  });
+});
+
+describe('a data folder from before folded texts', () => {
+  it('fills the folded copy at start, so old texts are found with Russian case folding', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-fold-'));
+    const start = () =>
+      startServer({ port: 0, backupPort: 0, outsidePort: 0, dataDir: dir, quiet: true });
+    try {
+      const first = await start();
+      const ann = first.core.createSeedUser('ann_old', 'ann_old@test.invalid');
+      const bob = first.core.createSeedUser('bob_old', 'bob_old@test.invalid');
+      await first.close();
+      // The folder as it was: no folded column, texts written without one.
+      const db = new Database(path.join(dir, 'velmora.db'));
+      db.exec('ALTER TABLE social_messages DROP COLUMN text_fold');
+      const insert = db.prepare(
+        `INSERT INTO social_messages (sender_id, recipient_id, kind, text, created_at)
+         VALUES (?, ?, 'text', ?, '2026-01-01T00:00:00.000Z')`,
+      );
+      for (const text of ['Зелёная ЁЛКА', 'Зеленая елка', 'ПРИВЕТ, Мир'])
+        insert.run(ann, bob, text);
+      db.close();
+
+      const again = await start();
+      try {
+        const token = randomBytes(16).toString('hex');
+        again.core.db
+          .prepare(
+            'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(sha256(token), bob, again.core.nowIso(), Date.now() + 3600_000);
+        const b = new Client(again.primary, 'bob_old', bob, `${SESSION_COOKIE}=${token}`);
+        const found = async (q: string): Promise<unknown[]> =>
+          (
+            (await b.get(`/api/chat/search?with=ann_old&q=${encodeURIComponent(q)}`)).json
+              .messages as Msg[]
+          ).map((m) => m.text);
+        expect(await found('ёлка')).toEqual(['Зелёная ЁЛКА']);
+        expect(await found('елка')).toEqual(['Зеленая елка']);
+        expect(await found('привет, мир')).toEqual(['ПРИВЕТ, Мир']);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -98,6 +98,14 @@ export function refuseBeforeBody(
   scope.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST') return;
     if (check(req, reply)) return reply;
+    // Bodies are stored as sent: a compressed one would have to be inflated first, past the cap.
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return reply
+        .code(415)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'Сжатые загрузки не принимаются: отправьте файл как есть' });
+    }
     if (isSimpleUploadType(req.headers['content-type'])) {
       return reply
         .code(415)

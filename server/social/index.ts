@@ -38,8 +38,8 @@ export function registerSocial(app: FastifyInstance, ctx: ServerContext): void {
   registerChatRoutes(app, social);
 
   const stopDemo = installDemoListeners(social, { replyDelayMs: ctx.config.testMode ? 100 : 1500 });
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     stopDemo();
-    done();
+    await store.offLoop.close();
   });
 }

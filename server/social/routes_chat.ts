@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../context';
+import { ReaderBusy } from '../db';
+import { WindowLimit } from '../limits';
 import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
 import { intId, obj, queryValue, str } from './input';
 import type { Json } from './input';
@@ -12,11 +14,18 @@ import type { MessageRow, UserRow } from './store';
 import { toIsoZ } from './time';
 
 export const MAX_TEXT = 4000;
+/** Searches one account may have running at once. */
+export const SEARCHES_AT_ONCE = 4;
+/** Messages (texts, tracks and media) one account may send in a sliding 10 seconds. */
+export const SEND_RATE = 30;
+export const SEND_WINDOW_MS = 10_000;
+export const TOO_MANY_MESSAGES = 'Слишком много сообщений подряд. Подождите немного.';
+export const SEARCH_BUSY = 'Поиск сейчас занят. Попробуйте ещё раз через несколько секунд.';
 export const LOCAL_TRACK = 'Этот трек есть только на вашем устройстве';
 const MEDIA_KINDS = ['image', 'video', 'voice', 'circle'] as const;
 type MediaKind = (typeof MEDIA_KINDS)[number];
 /** Kinds the media page shows: voice notes are left out. */
-const GALLERY_KINDS = new Set(['image', 'video', 'circle']);
+const GALLERY_KINDS = ['image', 'video', 'circle'] as const;
 
 function isMediaKind(k: string): k is MediaKind {
   return (MEDIA_KINDS as readonly string[]).includes(k);
@@ -32,6 +41,16 @@ const KIND_MISMATCH: Record<MediaKind, string> = {
 export function registerChatRoutes(app: FastifyInstance, social: Social): void {
   const { ctx, store } = social;
   const row = (me: SessionUser): UserRow => ({ id: me.id, username: me.username });
+
+  const sendRate = new WindowLimit(SEND_RATE, SEND_WINDOW_MS);
+  /** Counts a send before anything else is checked; sends 429 (and returns true) past the rate. */
+  const sendRefused = (me: SessionUser, reply: FastifyReply): boolean => {
+    const wait = sendRate.take(me.id);
+    if (wait === 0) return false;
+    reply.header('retry-after', String(wait));
+    ctx.fail(reply, 429, TOO_MANY_MESSAGES);
+    return true;
+  };
 
   /** A message of a conversation the user takes part in, or null after sending 404. */
   const ownConversationMessage = (
@@ -141,6 +160,7 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
   app.post('/api/chat/send', (req, reply) => {
     const me = ctx.requireUser(req, reply);
     if (!me) return reply;
+    if (sendRefused(me, reply)) return reply;
     const body: Json = obj(req.body);
     const peer = findUser(social, reply, str(body, 'to'));
     if (!peer) return reply;
@@ -248,20 +268,30 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     return { ok: true, block: social.block(me.id, peer.id) };
   });
 
-  app.get('/api/chat/search', (req, reply) => {
+  /** Searches of each account still running: the app itself never has more than a couple. */
+  const searching = new Map<number, number>();
+  app.get('/api/chat/search', async (req, reply) => {
     const me = ctx.requireUser(req, reply);
     if (!me) return reply;
     const peer = findUser(social, reply, queryValue(req.query, 'with'));
     if (!peer) return reply;
-    const q = queryValue(req.query, 'q').trim().toLocaleLowerCase('ru');
+    const q = queryValue(req.query, 'q').trim();
     if (!q) return { messages: [] };
-    // Matched in code rather than with LIKE: a literal, case-insensitive for Cyrillic too.
-    const hits = store
-      .conversation(me.id, peer.id)
-      .filter(
-        (m) => m.deleted === 0 && m.text !== null && m.text.toLocaleLowerCase('ru').includes(q),
-      )
-      .reverse();
+    const running = searching.get(me.id) ?? 0;
+    if (running >= SEARCHES_AT_ONCE) return ctx.fail(reply, 429, SEARCH_BUSY);
+    searching.set(me.id, running + 1);
+    let hits: MessageRow[];
+    try {
+      // Matched as a literal (no wildcards), by the folded copy kept with each text.
+      hits = await store.searchConversation(me.id, peer.id, q);
+    } catch (e) {
+      if (e instanceof ReaderBusy) return ctx.fail(reply, 503, SEARCH_BUSY);
+      throw e;
+    } finally {
+      const left = (searching.get(me.id) ?? 1) - 1;
+      if (left > 0) searching.set(me.id, left);
+      else searching.delete(me.id);
+    }
     return social.withNames(() => ({ messages: social.messageMaps(hits, me.id) }));
   });
 
@@ -270,10 +300,7 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     if (!me) return reply;
     const peer = findUser(social, reply, queryValue(req.query, 'with'));
     if (!peer) return reply;
-    const items = store
-      .conversation(me.id, peer.id)
-      .filter((m) => m.deleted === 0 && m.media !== null && GALLERY_KINDS.has(m.kind))
-      .reverse();
+    const items = store.conversationMedia(me.id, peer.id, GALLERY_KINDS);
     return social.withNames(() => ({
       media: items.map((m) => {
         const map = social.messageMap(m, me.id);
@@ -299,6 +326,7 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     refuseBeforeBody(scope, capOf, (req, reply) => {
       const me = ctx.requireUser(req, reply);
       if (!me) return true;
+      if (sendRefused(me, reply)) return true;
       if (!isMediaKind(queryValue(req.query, 'kind'))) {
         ctx.fail(reply, 400, 'Неизвестный тип вложения');
         return true;

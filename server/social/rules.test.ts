@@ -57,16 +57,29 @@ describe('writeRefusal', () => {
 });
 
 describe('sniff', () => {
-  const riff = (tag: string) =>
-    Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(tag)]);
+  /** A RIFF file: its form and first chunk's tags, the chunk's stated size and its bytes. */
+  const riff = (tags: string, chunkSize = 4, body = 4, riffSize = 4 + 8 + body) => {
+    const head = Buffer.alloc(8);
+    head.write('RIFF');
+    head.writeUInt32LE(riffSize, 4);
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(chunkSize);
+    return Buffer.concat([head, Buffer.from(tags), size, Buffer.alloc(body, 7)]);
+  };
   it.each([
     ['image', riff('WEBPVP8 '), 'image/webp'],
     ['image', riff('WEBPVP8L'), 'image/webp'],
-    ['image', riff('WEBPVP8X'), 'image/webp'],
+    ['image', riff('WEBPVP8X', 10, 10), 'image/webp'],
     // A RIFF header with WebP's name but no WebP chunk is not a picture.
-    ['image', riff('WEBP'), null],
+    ['image', riff('WEBP').subarray(0, 12), null],
     ['image', riff('WEBPdata'), null],
     ['image', riff('WAVE'), null],
+    // Nor is one whose chunk is empty, or longer than the file or the RIFF container says.
+    ['image', Buffer.concat([riff('WEBPVP8 ').subarray(0, 16), Buffer.from('text')]), null],
+    ['image', riff('WEBPVP8 ', 0, 0), null],
+    ['image', riff('WEBPVP8 ', 5, 4), null],
+    ['image', riff('WEBPVP8L', 4, 4, 8), null],
+    ['image', riff('WEBPVP8L', 4, 4, 100), null],
     ['avatar', Buffer.from([0xff, 0xd8]), null],
     ['video', Buffer.from('....ftypqt  '), 'video/mp4'],
     ['voice', Buffer.from('....ftyp'), null],

@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
+import { foldChatText } from './store';
 
 // The social tables sit beside the core's in the one database. Users are the core's; these
 // tables only refer to their ids.
 export function createSocialTables(db: Database): void {
+  addFoldedTexts(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS social_profiles (
       user_id INTEGER PRIMARY KEY,
@@ -43,10 +45,15 @@ export function createSocialTables(db: Database): void {
       created_at TEXT NOT NULL,
       edited_at TEXT,
       read_at TEXT,
-      deleted INTEGER NOT NULL DEFAULT 0
+      deleted INTEGER NOT NULL DEFAULT 0,
+      -- The text as chat search compares it (foldChatText), kept so a search is one query.
+      text_fold TEXT
     );
     CREATE INDEX IF NOT EXISTS social_messages_pair ON social_messages (sender_id, recipient_id, id);
     CREATE INDEX IF NOT EXISTS social_messages_to ON social_messages (recipient_id, id);
+    -- The media page walks only the messages that carry a file.
+    CREATE INDEX IF NOT EXISTS social_messages_media ON social_messages (sender_id, recipient_id, id)
+      WHERE media IS NOT NULL;
     CREATE TABLE IF NOT EXISTS social_reactions (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       message_id INTEGER NOT NULL,
@@ -84,4 +91,26 @@ export function createSocialTables(db: Database): void {
       value TEXT NOT NULL
     );
   `);
+}
+
+/**
+ * Data folders from before the folded copy of message texts get the column, filled from the
+ * texts, in one step: a start that fails halfway leaves the folder as it was.
+ */
+function addFoldedTexts(db: Database): void {
+  const table = db.prepare(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'social_messages'",
+  );
+  if (table.get() === undefined) return;
+  const columns = db.prepare('PRAGMA table_info(social_messages)').all() as Array<{ name: string }>;
+  if (columns.some((c) => c.name === 'text_fold')) return;
+  db.function('velmora_fold_chat_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldChatText(text) : null,
+  );
+  db.transaction(() => {
+    db.exec('ALTER TABLE social_messages ADD COLUMN text_fold TEXT');
+    db.exec(
+      'UPDATE social_messages SET text_fold = velmora_fold_chat_text(text) WHERE text IS NOT NULL',
+    );
+  })();
 }

@@ -25,16 +25,21 @@ function ascii(buf: Uint8Array, from: number, to: number): string {
 function picture(buf: Uint8Array): Sniffed | null {
   if (startsWith(buf, PNG)) return { mime: 'image/png', ext: 'png' };
   if (startsWith(buf, JPEG)) return { mime: 'image/jpeg', ext: 'jpg' };
-  // A RIFF header says little by itself: the first chunk must be one of WebP's own.
-  if (
-    buf.length >= 16 &&
-    ascii(buf, 0, 4) === 'RIFF' &&
-    ascii(buf, 8, 12) === 'WEBP' &&
-    ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(buf, 12, 16))
-  ) {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
+  if (isWebp(buf)) return { mime: 'image/webp', ext: 'webp' };
   return null;
+}
+
+/**
+ * A RIFF header says little by itself: the first chunk must be one of WebP's own, with a size
+ * that is not empty and fits in the RIFF container, which itself fits in the file.
+ */
+function isWebp(buf: Uint8Array): boolean {
+  if (buf.length < 20 || ascii(buf, 0, 4) !== 'RIFF' || ascii(buf, 8, 12) !== 'WEBP') return false;
+  if (!['VP8 ', 'VP8L', 'VP8X'].includes(ascii(buf, 12, 16))) return false;
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  const riff = view.getUint32(4, true);
+  const chunk = view.getUint32(16, true);
+  return chunk > 0 && 4 + 8 + chunk <= riff && 8 + riff <= buf.length;
 }
 
 /** An ISO base media file (MP4, M4A, MOV): a box of type "ftyp" first. */

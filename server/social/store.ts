@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { OffLoopReader } from '../db';
 import { toIsoZ } from './time';
 
 export interface UserRow {
@@ -79,6 +80,18 @@ type MessageTuple = [
   number,
 ];
 
+/**
+ * How chat search compares texts: Russian lower case, so "Ё" finds "ё" (but "е" does not).
+ * Applied to each text as it is written and to each query.
+ */
+export function foldChatText(text: string): string {
+  return text.toLocaleLowerCase('ru');
+}
+
+/** The most a chat search and the media list give back, newest first. */
+export const SEARCH_LIMIT = 100;
+export const MEDIA_LIMIT = 500;
+
 export const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
 
 /** Where stored uploads are served from; every picture and media address starts with it. */
@@ -125,11 +138,15 @@ export class SocialStore {
    */
   private readonly versions = new Map<string, ConversationVersion>();
   private writes = 0;
+  /** Searches scan a whole conversation when few messages match: they run off the event loop. */
+  readonly offLoop: OffLoopReader;
 
   constructor(
     readonly db: Database,
     private readonly now: () => string,
-  ) {}
+  ) {
+    this.offLoop = new OffLoopReader(db);
+  }
 
   // ---- users (the core's table, read only) ----
 
@@ -497,14 +514,15 @@ export class SocialStore {
   }): number {
     const info = this.db
       .prepare(
-        `INSERT INTO social_messages (sender_id, recipient_id, kind, text, media, duration, track, reply_to, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO social_messages (sender_id, recipient_id, kind, text, text_fold, media, duration, track, reply_to, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         m.sender,
         m.recipient,
         m.kind,
         m.text,
+        m.text === null ? null : foldChatText(m.text),
         m.media ?? null,
         m.duration ?? 0,
         m.track ? JSON.stringify(m.track) : null,
@@ -549,10 +567,65 @@ export class SocialStore {
     }));
   }
 
+  /**
+   * The query for the newest visible messages of the conversation matching `where` (over the
+   * message's own columns), at most `limit`. Each direction is walked on its index from the
+   * newest down and the two are merged, so a query stops once it has its rows.
+   */
+  private newestWhere(
+    me: number,
+    peer: number,
+    index: 'social_messages_pair' | 'social_messages_media',
+    where: string,
+    params: unknown[],
+    limit: number,
+  ): [string, unknown[]] {
+    const from = this.clearedUpTo(me, peer);
+    // The index is named: with table statistics the planner may prefer walking every message.
+    const half = `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM social_messages INDEXED BY ${index}
+      WHERE sender_id = ? AND recipient_id = ? AND id > ? AND deleted = 0 AND ${where}`;
+    return [
+      `${half} UNION ALL ${half} ORDER BY id DESC LIMIT ?`,
+      [me, peer, from, ...params, peer, me, from, ...params, limit],
+    ];
+  }
+
+  /**
+   * Visible messages whose text holds the query (compared as `foldChatText` folds both),
+   * newest first. Rejects with `ReaderBusy` when too many searches wait already.
+   */
+  async searchConversation(me: number, peer: number, query: string): Promise<MessageRow[]> {
+    // A conversation with oneself cannot be written, and both halves would give each row.
+    if (me === peer) return [];
+    const [sql, params] = this.newestWhere(
+      me,
+      peer,
+      'social_messages_pair',
+      'text_fold IS NOT NULL AND instr(text_fold, ?) > 0',
+      [foldChatText(query)],
+      SEARCH_LIMIT,
+    );
+    return this.offLoop.all<MessageRow>(sql, params);
+  }
+
+  /** Visible messages carrying a file of one of the kinds, newest first. */
+  conversationMedia(me: number, peer: number, kinds: readonly string[]): MessageRow[] {
+    if (me === peer) return [];
+    const [sql, params] = this.newestWhere(
+      me,
+      peer,
+      'social_messages_media',
+      'media IS NOT NULL AND kind IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(kinds)],
+      MEDIA_LIMIT,
+    );
+    return this.db.prepare(sql).all(...params) as MessageRow[];
+  }
+
   editMessage(id: number, text: string): void {
     this.db
-      .prepare('UPDATE social_messages SET text = ?, edited_at = ? WHERE id = ?')
-      .run(text, this.now(), id);
+      .prepare('UPDATE social_messages SET text = ?, text_fold = ?, edited_at = ? WHERE id = ?')
+      .run(text, foldChatText(text), this.now(), id);
     this.touchMessage(id);
   }
 
@@ -561,8 +634,8 @@ export class SocialStore {
     const media = this.message(id)?.media ?? null;
     this.db
       .prepare(
-        `UPDATE social_messages SET deleted = 1, text = NULL, media = NULL, track = NULL, duration = 0
-         WHERE id = ?`,
+        `UPDATE social_messages SET deleted = 1, text = NULL, text_fold = NULL, media = NULL, track = NULL,
+         duration = 0 WHERE id = ?`,
       )
       .run(id);
     this.db.prepare('DELETE FROM social_reactions WHERE message_id = ?').run(id);

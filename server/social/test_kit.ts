@@ -112,8 +112,9 @@ export const SAMPLES = {
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]),
   webp: Buffer.concat([
     Buffer.from('RIFF'),
-    Buffer.alloc(4),
+    Buffer.from([76, 0, 0, 0]),
     Buffer.from('WEBPVP8 '),
+    Buffer.from([64, 0, 0, 0]),
     Buffer.alloc(64, 3),
   ]),
   mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(64, 4)]),
