@@ -1,4 +1,5 @@
 // Recognises uploaded files by their first bytes, never by what the client says they are.
+import { pictureType, webpSizesFit, type PictureType } from '../../src/codec/picture_type';
 
 export type UploadKind = 'image' | 'video' | 'voice' | 'circle' | 'avatar' | 'banner';
 
@@ -9,8 +10,6 @@ export interface Sniffed {
   ext: string;
 }
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff];
 const EBML = [0x1a, 0x45, 0xdf, 0xa3];
 
 function startsWith(buf: Uint8Array, sig: number[], at = 0): boolean {
@@ -22,24 +21,18 @@ function ascii(buf: Uint8Array, from: number, to: number): string {
   return Buffer.from(buf.subarray(from, Math.min(to, buf.length))).toString('latin1');
 }
 
-function picture(buf: Uint8Array): Sniffed | null {
-  if (startsWith(buf, PNG)) return { mime: 'image/png', ext: 'png' };
-  if (startsWith(buf, JPEG)) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (isWebp(buf)) return { mime: 'image/webp', ext: 'webp' };
-  return null;
-}
+const PICTURE_EXT: Record<PictureType, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+};
 
-/**
- * A RIFF header says little by itself: the first chunk must be one of WebP's own, with a size
- * that is not empty and fits in the RIFF container, which itself fits in the file.
- */
-function isWebp(buf: Uint8Array): boolean {
-  if (buf.length < 20 || ascii(buf, 0, 4) !== 'RIFF' || ascii(buf, 8, 12) !== 'WEBP') return false;
-  if (!['VP8 ', 'VP8L', 'VP8X'].includes(ascii(buf, 12, 16))) return false;
-  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  const riff = view.getUint32(4, true);
-  const chunk = view.getUint32(16, true);
-  return chunk > 0 && 4 + 8 + chunk <= riff && 8 + riff <= buf.length;
+function picture(buf: Uint8Array): Sniffed | null {
+  const mime = pictureType(buf);
+  if (mime === null) return null;
+  // A few bytes of text after a WebP header are no picture.
+  if (mime === 'image/webp' && !webpSizesFit(buf)) return null;
+  return { mime, ext: PICTURE_EXT[mime] };
 }
 
 /** An ISO base media file (MP4, M4A, MOV): a box of type "ftyp" first. */

@@ -18,28 +18,7 @@ export function fitWithin(
 }
 
 /** The picture type the bytes begin with, by their signature; null for anything else. */
-export function sniffImageType(
-  bytes: Uint8Array,
-): 'image/png' | 'image/jpeg' | 'image/webp' | null {
-  const at = (i: number) => bytes[i] ?? -1;
-  if (
-    at(0) === 0x89 &&
-    at(1) === 0x50 &&
-    at(2) === 0x4e &&
-    at(3) === 0x47 &&
-    at(4) === 0x0d &&
-    at(5) === 0x0a &&
-    at(6) === 0x1a &&
-    at(7) === 0x0a
-  ) {
-    return 'image/png';
-  }
-  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
-  const ascii = (from: number, to: number) =>
-    String.fromCharCode(...Array.from(bytes.subarray(from, to)));
-  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  return null;
-}
+export { pictureType as sniffImageType } from '../codec/picture_type';
 
 /**
  * The type a picture is encoded as once scaled: PNG while it has see-through pixels (JPEG
