@@ -162,6 +162,25 @@ describe('streamed uploads', () => {
     expect(list.json.messages).toEqual([]);
   });
 
+  it('removes the staged file of an upload refused once its body is in', async () => {
+    const [a, b] = await friends();
+    const kept = () => readdirSync(srv.core.config.uploadsDir).filter((f) => !f.startsWith('.'));
+    const before = kept();
+    const body = mp4(2 * MiB);
+    const up = startUpload(
+      `/api/chat/media?to=${b.username}&kind=video`,
+      a.cookie!,
+      body.subarray(0, MiB),
+      body.length,
+    );
+    await vi.waitFor(() => expect(staged()).toHaveLength(1));
+    await b.post('/api/chat/block', { with: a.username, blocked: true });
+    up.send(body.subarray(MiB), true);
+    expect((await up.answer).status).toBe(403);
+    await vi.waitFor(() => expect(staged()).toEqual([]));
+    expect(kept()).toEqual(before);
+  });
+
   it('removes the staged file of an upload whose client goes away mid-body', async () => {
     const [a, b] = await friends();
     const up = startUpload(
