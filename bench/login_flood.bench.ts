@@ -87,5 +87,10 @@ async function run(label: string, opts: Record<string, unknown>): Promise<void> 
 
 await run('sign-in flood, default limits', {});
 await run('sign-in flood, limits lifted', {
-  signInLimits: { perAddress: Number.POSITIVE_INFINITY, perAccount: Number.POSITIVE_INFINITY },
+  signInLimits: {
+    perAddress: Number.POSITIVE_INFINITY,
+    perAccount: Number.POSITIVE_INFINITY,
+    perAccountHour: Number.POSITIVE_INFINITY,
+    perAccountInFlight: Number.POSITIVE_INFINITY,
+  },
 });

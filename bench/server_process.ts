@@ -13,6 +13,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerProcess {
   primary: string;
+  /** The server's own process (Node runs it with tsx as a loader), for its memory figures. */
+  pid: number;
   db: Database.Database;
   stop(): Promise<void>;
 }
@@ -20,8 +22,13 @@ export interface ServerProcess {
 export async function startServerProcess(): Promise<ServerProcess> {
   const data = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', '0', '--backup-port', '0', '--outside-port', '0', '--data', data],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      ...['--port', '0', '--backup-port', '0', '--outside-port', '0', '--data', data],
+    ],
     {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -36,6 +43,7 @@ export async function startServerProcess(): Promise<ServerProcess> {
   db.pragma('busy_timeout = 5000');
   return {
     primary: (JSON.parse(line) as { primary: string }).primary,
+    pid: child.pid!,
     db,
     async stop() {
       db.close();

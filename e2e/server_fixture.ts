@@ -41,7 +41,11 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const dist = path.resolve(root, opts.dist ?? process.env.VELMORA_DIST ?? 'dist');
   const ports = opts.ports ?? { primary: 0, backup: 0, outside: 0 };
+  // Node itself runs the server (tsx as a loader, not as a launcher that would run it in a child
+  // of its own): the process that stopServer waits for is the one that holds the data folder.
   const args = [
+    '--import',
+    'tsx',
     path.join(root, 'server', 'main.ts'),
     '--port',
     String(ports.primary),
@@ -56,7 +60,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     dist,
     ...(opts.extraArgs ?? []),
   ];
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), args, {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1', VELMORA_QUIET: '1', ...opts.env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -101,7 +105,10 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   };
 }
 
-/** Stops the server process (both ports go down); its data folder stays until disposeServer. */
+/**
+ * Stops the server process and waits until it has exited (both ports go down and its data folder
+ * is free for the next start); the folder stays until disposeServer.
+ */
 export async function stopServer(server: TestServer): Promise<void> {
   const child = server.process;
   server.process = null;

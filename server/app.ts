@@ -16,6 +16,7 @@ import Fastify, {
 import { registerAuth } from './auth';
 import { ensureMedia, defaultCacheRoot, projectRoot, type Progress } from './catalogue/cache';
 import { Core } from './core';
+import { lockDataDir, type DataLock } from './data_lock';
 import { openDatabase } from './db';
 import { Faults, registerDev, type Role } from './dev';
 import { registerDevOAuth } from './dev_oauth';
@@ -119,11 +120,27 @@ function isAppRoute(url: string): boolean {
   return pathname === '/' || pathname === '/index.html' || /^\/t\/[^/]+$/.test(pathname);
 }
 
+/** Starts the server; refused (code `DATA_IN_USE`) while another one serves the data folder. */
 export async function startServer(o: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = path.resolve(o.dataDir ?? path.join(projectRoot, '.data'));
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataDir(dataDir);
+  try {
+    return await serveFolder(o, dataDir, lock);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function serveFolder(
+  o: ServerOptions,
+  dataDir: string,
+  lock: DataLock,
+): Promise<RunningServer> {
   const uploadsDir = path.join(dataDir, 'uploads');
   const updatesDir = path.join(dataDir, 'updates');
-  for (const d of [dataDir, uploadsDir, updatesDir]) mkdirSync(d, { recursive: true });
+  for (const d of [uploadsDir, updatesDir]) mkdirSync(d, { recursive: true });
   const mediaDir = await ensureMedia(o.cacheRoot ?? defaultCacheRoot(), o.progress);
   const db = openDatabase(path.join(dataDir, 'velmora.db'));
   const testMode = o.testMode === true;
@@ -399,6 +416,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       fixture.server.closeAllConnections();
       await fixture.close();
       db.close();
+      lock.release();
     },
   };
 }

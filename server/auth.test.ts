@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sha256 } from './core';
 import { startTestServer, type TestServer } from './test_server';
 
 let s: TestServer;
@@ -15,7 +16,7 @@ const fresh = (): { username: string; email: string; password: string } => {
 };
 
 describe('registration and confirmation', () => {
-  it('confirms with the mailed code and signs in with exactly one session cookie', async () => {
+  it('confirms with the mailed code and signs in with exactly one session cookie first', async () => {
     const u = fresh();
     const reg = await s.call('/api/auth/register', { body: { ...u, display_name: 'Аня' } });
     expect(reg.status).toBe(200);
@@ -31,10 +32,11 @@ describe('registration and confirmation', () => {
     expect(v.status).toBe(200);
     expect((v.body.user as Record<string, unknown>).username).toBe(u.username);
     const cookies = v.headers.getSetCookie();
-    expect(cookies).toHaveLength(1);
+    expect(cookies).toHaveLength(2);
     expect(cookies[0]).toMatch(
       /^velmora_session=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
     );
+    expect(cookies[1]).toMatch(/^velmora_device=/);
     const cookie = cookies[0]!.split(';')[0]!;
     const me = await s.call('/api/auth/me', { cookie });
     expect(me.body.user).toMatchObject({ username: u.username, display_name: 'Аня' });
@@ -147,8 +149,9 @@ describe('sign-in, user name and sign-out', () => {
     const login = await s.call('/api/auth/login', {
       body: { username: u.username.toUpperCase(), password: u.password },
     });
-    expect(login.headers.getSetCookie()).toHaveLength(1);
-    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const sessions = login.headers.getSetCookie().filter((c) => c.startsWith('velmora_session='));
+    expect(sessions).toHaveLength(1);
+    const cookie = sessions[0]!.split(';')[0]!;
 
     const renamed = await s.call('/api/auth/username', {
       body: { username: `${u.username}_new` },
@@ -211,7 +214,7 @@ describe('password reset', () => {
       body: { email: u.email, code, new_password: 'brand-new' },
     });
     expect(ok.status).toBe(200);
-    expect(ok.headers.get('set-cookie')).toBeNull();
+    expect(ok.headers.getSetCookie().filter((c) => c.startsWith('velmora_session='))).toEqual([]);
     expect((await s.call('/api/auth/me', { cookie })).body.user).toBeNull();
     const reused = await s.call('/api/auth/reset', {
       body: { email: u.email, code, new_password: 'again-new' },
@@ -382,15 +385,25 @@ describe('under attack', () => {
     expect(ok.status).toBe(200);
   });
 
-  it('delays an account after five wrong passwords, even with the right one', async () => {
+  it('delays an address after five wrong passwords, even with the right one', async () => {
     const u = fresh();
     await s.register(u.username, u.email, u.password);
+    // Parallel guesses count too: at most five of them are ever checked.
     const tries = await Promise.all(
       Array.from({ length: 8 }, () =>
         s.call('/api/auth/login', { body: { username: u.username, password: 'wrong-one' } }),
       ),
     );
-    expect(tries.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    const checked = tries.filter((r) => r.status === 401).length;
+    expect(checked).toBeGreaterThanOrEqual(1);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(tries.filter((r) => r.status === 429)).toHaveLength(8 - checked);
+    for (let i = checked; i < 5; i++) {
+      const more = await s.call('/api/auth/login', {
+        body: { username: u.username, password: 'wrong-one' },
+      });
+      expect(more.status).toBe(401);
+    }
     const right = await s.call('/api/auth/login', {
       body: { username: u.username, password: u.password },
     });
@@ -433,5 +446,146 @@ describe('under attack', () => {
     const r = await s.call('/api/auth/register', { body: { ...u, password } });
     expect(r.status).toBe(status);
     if (status === 400) expect(r.body.error).toBe('Пароль должен быть не короче 4 символов');
+  });
+});
+
+describe('a lockout that never shuts the owner out', () => {
+  const A = '127.0.0.3';
+  const B = '127.0.0.2';
+  const login = (
+    s2: TestServer,
+    u: { username: string },
+    password: string,
+    o: { from: string; cookie?: string },
+  ) => s2.call('/api/auth/login', { body: { username: u.username, password }, ...o });
+  /** The device cookie "name=value" of a sign-in reply. */
+  const deviceOf = (r: { headers: Headers }): string => {
+    const c = r.headers.getSetCookie().find((x) => x.startsWith('velmora_device='));
+    if (!c) throw new Error('no device cookie');
+    return c.split(';')[0]!;
+  };
+
+  it.each([
+    ['from another address', 200, { from: B }],
+    ['from the same address', 429, { from: A }],
+    [
+      'from the same address with the device cookie of an earlier sign-in',
+      200,
+      { from: A, device: 'own' },
+    ],
+    ['from the same address with a made-up device cookie', 429, { from: A, device: 'made-up' }],
+    [
+      'from the same address with the device cookie of another account',
+      429,
+      { from: A, device: 'other' },
+    ],
+  ] as const)(
+    'after 5 failures from one address, the right password %s → %i',
+    async (_w, status, o) => {
+      const u = fresh();
+      await s.register(u.username, u.email, u.password);
+      const own = deviceOf(await login(s, u, u.password, { from: A }));
+      const v = fresh();
+      await s.register(v.username, v.email, v.password);
+      const other = deviceOf(await login(s, v, v.password, { from: A }));
+      for (let i = 0; i < 5; i++)
+        expect((await login(s, u, 'wrong-one', { from: A })).status).toBe(401);
+
+      const cookie =
+        'device' in o
+          ? { own, other, 'made-up': `velmora_device=${'x'.repeat(43)}` }[o.device]
+          : undefined;
+      const r = await login(s, u, u.password, { from: o.from, cookie });
+      expect(r.status).toBe(status);
+      if (status === 429) {
+        expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(String(r.body.error)).toMatch(
+          /^Слишком много попыток\. Попробуйте снова через \d+ с$/,
+        );
+      } else {
+        expect(r.headers.getSetCookie()[0]).toMatch(/^velmora_session=/);
+      }
+    },
+  );
+
+  it('caps strangers’ failures on an account an hour, but never for a device it trusts', async () => {
+    const capped = await startTestServer({ signInLimits: { perAccountHour: 4 } });
+    try {
+      const u = fresh();
+      await capped.register(u.username, u.email, u.password);
+      const own = deviceOf(await login(capped, u, u.password, { from: '127.0.0.9' }));
+      const t = Date.now();
+      for (const from of ['127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5'])
+        expect((await login(capped, u, 'wrong-one', { from })).status).toBe(401);
+
+      const clean = await login(capped, u, u.password, { from: '127.0.0.6' });
+      expect(clean.status).toBe(429);
+      const wait = Number(clean.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(3500);
+      expect(wait).toBeLessThanOrEqual(3600);
+      expect(clean.headers.getSetCookie()).toEqual([]);
+
+      const trusted = await login(capped, u, u.password, { from: '127.0.0.6', cookie: own });
+      expect(trusted.status).toBe(200);
+
+      vi.spyOn(Date, 'now').mockReturnValue(t + 3601_000);
+      expect((await login(capped, u, u.password, { from: '127.0.0.7' })).status).toBe(200);
+    } finally {
+      await capped.dispose();
+    }
+  }, 60_000);
+
+  it('lets the owner use a reset code after 5 wrong checks from another address', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    await s.call('/api/auth/forgot', { body: { email: u.email } });
+    const code = await s.lastCode(u.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const check = (c: string, from: string) =>
+      s.call('/api/auth/reset/check', { body: { email: u.email, code: c }, from });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await check(wrong, A)).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect((await check(code, A)).status).toBe(429);
+
+    expect((await check(code, B)).status).toBe(200);
+    const reset = await s.call('/api/auth/reset', {
+      body: { email: u.email, code, new_password: 'owner-again' },
+      from: B,
+    });
+    expect(reset.status).toBe(200);
+    expect((await login(s, u, 'owner-again', { from: B })).status).toBe(200);
+  });
+
+  it('keeps the device cookie out of scripts and only its hash on the server', async () => {
+    const u = fresh();
+    await s.register(u.username, u.email, u.password);
+    const first = await login(s, u, u.password, { from: A });
+    const header = first.headers.getSetCookie()[1]!;
+    expect(header).toMatch(
+      /^velmora_device=[A-Za-z0-9_-]{43}; Max-Age=31536000; Path=\/api\/auth; HttpOnly; SameSite=Strict$/,
+    );
+    const cookie = header.split(';')[0]!;
+    const token = cookie.slice('velmora_device='.length);
+    const rows = s.core.db
+      .prepare(
+        'SELECT token_hash FROM devices WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+      )
+      .all(u.username) as Array<{ token_hash: string }>;
+    expect(rows.map((r) => r.token_hash)).toContain(sha256(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+    // The same device keeps its token; a password reset ends the trust in every old device.
+    expect(deviceOf(await login(s, u, u.password, { from: A, cookie }))).toBe(cookie);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    await s.call('/api/auth/forgot', { body: { email: u.email } });
+    const code = await s.lastCode(u.email);
+    await s.call('/api/auth/reset', {
+      body: { email: u.email, code, new_password: 'after-reset' },
+    });
+    const left = s.core.db
+      .prepare('SELECT token_hash FROM devices WHERE token_hash = ?')
+      .all(sha256(token));
+    expect(left).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword, sha256, type Core } from './core';
-import { SignInLimiter, tooManyAttempts, type SignInLimits } from './limits';
+import { Devices } from './devices';
+import { SignInLimiter, tooManyAttempts, type Caller, type SignInLimits } from './limits';
 import type { Mailer } from './mail';
 import { bodyOf, nowIso, oneLine, text } from './util';
 
@@ -38,6 +39,7 @@ export function registerAuth(
   const db = core.db;
   const now = (): number => Date.now();
   const limiter = new SignInLimiter(limits);
+  const devices = new Devices(db);
 
   /** Sends 429 with Retry-After when the wait is not zero; true when it did. */
   const refusedFor = (reply: FastifyReply, wait: number): boolean => {
@@ -49,6 +51,13 @@ export function registerAuth(
   /** Every request that hashes a password counts against its client address. */
   const addressRefused = (req: FastifyRequest, reply: FastifyReply): boolean =>
     refusedFor(reply, limiter.address(req.ip));
+  /** A device that signed in to the account before is known by its cookie, anyone else by address. */
+  const callerOf = (req: FastifyRequest, userId: number | undefined): Caller => {
+    const device = userId === undefined ? null : devices.trustedBy(req, userId);
+    return device
+      ? { key: `device:${device}`, trusted: true }
+      : { key: `address:${req.ip}`, trusted: false };
+  };
 
   const codeRow = (email: string, purpose: Purpose): CodeRow | undefined =>
     db
@@ -124,8 +133,13 @@ export function registerAuth(
     const row = codeRow(email, purpose);
     if (!row) return [400, 'Код не найден. Запросите новый'];
     if (row.expires_at <= now()) return [400, 'Срок действия кода истёк. Запросите новый'];
-    if (row.tries >= CODE_TRIES) return [429, 'Слишком много попыток. Запросите новый код'];
+    // A reset code is not used up by wrong tries, which anyone may send: the limiter counts them
+    // per caller (see resetCodeHolds).
+    const counted = purpose === 'verify';
+    if (counted && row.tries >= CODE_TRIES)
+      return [429, 'Слишком много попыток. Запросите новый код'];
     if (!/^\d{6}$/.test(code) || sha256(`${email.toLowerCase()}:${code}`) !== row.code_hash) {
+      if (!counted) return [400, 'Неверный код'];
       const tries = row.tries + 1;
       db.prepare('UPDATE codes SET tries = ? WHERE email_lc = ? AND purpose = ?').run(
         tries,
@@ -153,8 +167,39 @@ export function registerAuth(
       .get(email.toLowerCase());
 
   const signedIn = (req: FastifyRequest, reply: FastifyReply, userId: number) => {
-    reply.header('set-cookie', core.startSession(req, userId));
+    // The session first: a client that keeps one cookie keeps the first.
+    reply.header('set-cookie', [core.startSession(req, userId), devices.trust(req, userId)]);
     return { ok: true, user: core.userRecord(userId, userId) };
+  };
+
+  /**
+   * Checks a reset code, each check counted like a sign-in on the address's account: wrong ones
+   * delay only the caller that sent them, so a stranger cannot spend the owner's code. False
+   * once the refusal is sent.
+   */
+  const resetCodeHolds = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    code: string,
+  ): boolean => {
+    const user = userByEmail(email);
+    const attempt = limiter.begin(
+      `reset:${email.toLowerCase()}`,
+      callerOf(req, user?.confirmed ? user.id : undefined),
+    );
+    if (typeof attempt === 'number') {
+      refusedFor(reply, attempt);
+      return false;
+    }
+    const refused = checkCode(email, 'reset', code, false);
+    if (refused) {
+      attempt.failed();
+      core.fail(reply, refused[0], refused[1]);
+      return false;
+    }
+    attempt.succeeded();
+    return true;
   };
 
   app.post('/api/auth/register', async (req, reply) => {
@@ -298,8 +343,7 @@ export function registerAuth(
 
   app.post('/api/auth/reset/check', async (req, reply) => {
     const b = bodyOf(req.body);
-    const refused = checkCode(text(b.email).trim(), 'reset', text(b.code).trim(), false);
-    if (refused) return core.fail(reply, refused[0], refused[1]);
+    if (!resetCodeHolds(req, reply, text(b.email).trim(), text(b.code).trim())) return reply;
     return { ok: true };
   });
 
@@ -309,8 +353,7 @@ export function registerAuth(
     const password = text(b.new_password);
     if (password.length < MIN_PASSWORD) return core.fail(reply, 400, PASSWORD_RULE);
     if (password.length > 200) return core.fail(reply, 400, 'Слишком длинный пароль');
-    const refused = checkCode(email, 'reset', text(b.code).trim(), false);
-    if (refused) return core.fail(reply, refused[0], refused[1]);
+    if (!resetCodeHolds(req, reply, email, text(b.code).trim())) return reply;
     const user = userByEmail(email);
     if (!user?.confirmed) return core.fail(reply, 400, 'Код не найден. Запросите новый');
     if (addressRefused(req, reply)) return reply;
@@ -322,6 +365,10 @@ export function registerAuth(
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     // Every old session ends with the old password.
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    // So does the trust in the old devices; the one that proved the mailbox is trusted instead,
+    // so its owner gets in even while strangers keep the account at its limit.
+    devices.forgetAll(user.id);
+    reply.header('set-cookie', devices.trust(req, user.id));
     return { ok: true };
   });
 
@@ -336,19 +383,22 @@ export function registerAuth(
         'SELECT id, password_hash, confirmed FROM users WHERE username_lc = ? OR email_lc = ? LIMIT 1',
       )
       .get(login, login);
-    // Counted per account before the check, so that parallel guesses count too; an unknown
-    // name is counted the same way, so the answers do not tell which names exist.
-    const account = row ? `user:${row.id}` : `name:${login}`;
-    if (refusedFor(reply, limiter.account(account))) return reply;
-    if (!row) {
-      // As slow as a real check, so the answer time does not tell which names exist.
-      await hashPassword(password);
-      return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
+    // An unknown name is counted the same way, so the answers do not tell which names exist.
+    const attempt = limiter.begin(row ? `user:${row.id}` : `name:${login}`, callerOf(req, row?.id));
+    if (typeof attempt === 'number') {
+      refusedFor(reply, attempt);
+      return reply;
     }
-    if (!(await checkPassword(password, row.password_hash))) {
-      return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
+    let right = false;
+    try {
+      // Without an account as slow as a real check, so the answer time tells nothing either.
+      if (!row) await hashPassword(password);
+      else right = await checkPassword(password, row.password_hash);
+    } finally {
+      if (right) attempt.succeeded();
+      else attempt.failed();
     }
-    limiter.succeeded(account);
+    if (!row || !right) return core.fail(reply, 401, 'Неверное имя пользователя или пароль');
     if (!row.confirmed)
       return core.fail(reply, 403, 'Подтвердите e-mail: мы отправили код на почту');
     return signedIn(req, reply, row.id);

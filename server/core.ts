@@ -74,6 +74,32 @@ export function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex');
 }
 
+/** The value of a cookie of the request when it has the form of this server's tokens. */
+export function cookieToken(req: FastifyRequest, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) {
+      const v = part.slice(eq + 1).trim();
+      return /^[A-Za-z0-9_-]{20,100}$/.test(v) ? v : null;
+    }
+  }
+  return null;
+}
+
+/** A Set-Cookie value: never readable by scripts, Secure whenever the request came over TLS. */
+export function cookieHeader(
+  req: FastifyRequest,
+  name: string,
+  value: string,
+  o: { maxAge: number; path: string; sameSite: 'Lax' | 'Strict' },
+): string {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${name}=${value}; Max-Age=${o.maxAge}; Path=${o.path}; HttpOnly; SameSite=${o.sameSite}${secure}`;
+}
+
 interface UserRow {
   id: number;
   username: string;
@@ -109,17 +135,7 @@ export class Core implements ServerContext {
   }
 
   sessionToken(req: FastifyRequest): string | null {
-    const header = req.headers.cookie;
-    if (!header) return null;
-    for (const part of header.split(';')) {
-      const eq = part.indexOf('=');
-      if (eq < 0) continue;
-      if (part.slice(0, eq).trim() === SESSION_COOKIE) {
-        const v = part.slice(eq + 1).trim();
-        return /^[A-Za-z0-9_-]{20,100}$/.test(v) ? v : null;
-      }
-    }
-    return null;
+    return cookieToken(req, SESSION_COOKIE);
   }
 
   userOf(req: FastifyRequest): SessionUser | null {
@@ -165,8 +181,7 @@ export class Core implements ServerContext {
   }
 
   private cookie(req: FastifyRequest, value: string, maxAge: number): string {
-    const secure = req.protocol === 'https' ? '; Secure' : '';
-    return `${SESSION_COOKIE}=${value}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax${secure}`;
+    return cookieHeader(req, SESSION_COOKIE, value, { maxAge, path: '/', sameSite: 'Lax' });
   }
 
   addNotification(userId: number, n: { title: string; body: string; kind: string }): number {

@@ -1,23 +1,54 @@
-// Limits on sign-in attempts: each one costs a password hash, and guessing must stay slow.
+// Limits on sign-in attempts and reset-code checks: each sign-in costs a password hash, and
+// guessing must stay slow, yet a stranger's failures must never shut the owner out.
 
-/** Attempts per client address in a sliding minute, and failures per account before a delay. */
 export interface SignInLimits {
+  /** Attempts per client address in a sliding minute. */
   perAddress: number;
+  /** Failures on one account from one caller (an address, or a trusted device) before a delay. */
   perAccount: number;
+  /** Failures on one account an hour from callers without a device that it trusts. */
+  perAccountHour: number;
+  /** Attempts on one account being checked at once for callers without such a device. */
+  perAccountInFlight: number;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 10, perAccount: 5 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAddress: 10,
+  perAccount: 5,
+  perAccountHour: 100,
+  perAccountInFlight: 1,
+};
 
 const WINDOW_MS = 60_000;
+const HOUR_MS = 60 * 60_000;
 const FIRST_DELAY_MS = 30_000;
 const MAX_DELAY_MS = 15 * 60_000;
 
-/** Seconds to wait, or 0 when the attempt may go ahead (and is then counted). */
+/** Seconds to wait, or 0 when the attempt may go ahead (and is then counted); `begin` refuses with at least 1. */
 export type Verdict = number;
+
+/** Who makes an attempt on an account. */
+export interface Caller {
+  /** The client address, or a device of the account for a trusted caller. */
+  key: string;
+  /** Holds a device cookie that an earlier sign-in to this account set. */
+  trusted: boolean;
+}
+
+/** An attempt under way: settled once, by its outcome. */
+export interface Attempt {
+  failed(): void;
+  succeeded(): void;
+}
 
 export class SignInLimiter {
   private readonly byAddress = new Map<string, number[]>();
-  private readonly byAccount = new Map<string, { attempts: number; lockedUntil: number }>();
+  /** Per account and caller: attempts so far and the end of the current delay. */
+  private readonly byCaller = new Map<string, { attempts: number; lockedUntil: number }>();
+  /** Per account: the times of recent failures by untrusted callers, at most the hourly cap. */
+  private readonly failures = new Map<string, number[]>();
+  /** Per account: untrusted attempts being checked. */
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly limits: SignInLimits,
@@ -39,35 +70,79 @@ export class SignInLimiter {
   }
 
   /**
-   * Counts an attempt on the account before its password is checked (so that parallel guesses
-   * count too). From the limit on, each further attempt waits a delay that doubles each time.
+   * Starts an attempt on the account, counted before the secret is checked (so that parallel
+   * guesses count too), or gives the seconds to wait. Failures delay only the caller that made
+   * them, with a delay that doubles each time. Untrusted callers together get a number of
+   * failures an hour and one attempt at a time; a trusted device is refused by its own failures
+   * only, so the owner's device gets in whatever strangers do.
    */
-  account(key: string): Verdict {
+  begin(account: string, caller: Caller): Attempt | Verdict {
     const t = this.now();
-    const entry = this.byAccount.get(key) ?? { attempts: 0, lockedUntil: 0 };
+    this.prune(t);
+    if (!caller.trusted) {
+      const recent = this.recentFailures(account, t);
+      if (recent.length >= this.limits.perAccountHour) {
+        return Math.max(1, Math.ceil((recent[0]! + HOUR_MS - t) / 1000));
+      }
+    }
+    const key = `${account}\u0000${caller.key}`;
+    const entry = this.byCaller.get(key) ?? { attempts: 0, lockedUntil: 0 };
     if (entry.attempts >= this.limits.perAccount && t < entry.lockedUntil) {
       return Math.max(1, Math.ceil((entry.lockedUntil - t) / 1000));
     }
+    const checking = this.inFlight.get(account) ?? 0;
+    if (!caller.trusted && checking >= this.limits.perAccountInFlight) return 1;
     entry.attempts += 1;
     if (entry.attempts >= this.limits.perAccount) {
       const over = entry.attempts - this.limits.perAccount;
       entry.lockedUntil = t + Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(over, 20));
     }
-    this.byAccount.set(key, entry);
-    return 0;
+    this.byCaller.set(key, entry);
+    if (!caller.trusted) this.inFlight.set(account, checking + 1);
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      if (!caller.trusted) {
+        const left = (this.inFlight.get(account) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(account, left);
+        else this.inFlight.delete(account);
+      }
+      return true;
+    };
+    return {
+      failed: () => {
+        if (!settle() || caller.trusted) return;
+        const recent = this.recentFailures(account, this.now());
+        recent.push(this.now());
+        // Only whether the cap is reached matters: older entries beyond it are never read.
+        if (recent.length > this.limits.perAccountHour) recent.shift();
+        this.failures.set(account, recent);
+      },
+      // The caller's count starts again; strangers' failures on the account stay counted.
+      succeeded: () => {
+        if (settle()) this.byCaller.delete(key);
+      },
+    };
   }
 
-  /** A right password: the account's count starts again. */
-  succeeded(key: string): void {
-    this.byAccount.delete(key);
+  private recentFailures(account: string, t: number): number[] {
+    const kept = this.failures.get(account);
+    if (!kept) return [];
+    const recent = kept.filter((at) => at > t - HOUR_MS);
+    if (recent.length === 0) this.failures.delete(account);
+    else this.failures.set(account, recent);
+    return recent;
   }
 
   private prune(t: number): void {
-    if (this.byAddress.size + this.byAccount.size < 10_000) return;
+    if (this.byAddress.size + this.byCaller.size + this.failures.size < 10_000) return;
     for (const [k, v] of this.byAddress)
       if (!v.some((at) => at > t - WINDOW_MS)) this.byAddress.delete(k);
-    for (const [k, v] of this.byAccount)
-      if (v.lockedUntil + MAX_DELAY_MS < t) this.byAccount.delete(k);
+    for (const [k, v] of this.byCaller)
+      if (v.lockedUntil + MAX_DELAY_MS < t) this.byCaller.delete(k);
+    for (const [k, v] of this.failures)
+      if (!v.some((at) => at > t - HOUR_MS)) this.failures.delete(k);
   }
 }
 

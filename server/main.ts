@@ -6,6 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
 import { ensureMedia, projectRoot } from './catalogue/cache';
+import { DATA_IN_USE } from './data_lock';
 import { openDatabase } from './db';
 import { publishUpdate } from './updates';
 
@@ -178,6 +179,10 @@ main().catch((e: unknown) => {
   const err = e as NodeJS.ErrnoException & { port?: number };
   if (err?.code === 'EADDRINUSE') {
     console.error(busyPortText(err.port ?? '?'));
+    process.exit(2);
+  }
+  if (err?.code === DATA_IN_USE) {
+    console.error(err.message);
     process.exit(2);
   }
   console.error(e);

@@ -1,5 +1,6 @@
 // Contract tests run the real server in the test process, on free ports with a temporary data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -12,10 +13,19 @@ export interface Reply {
 }
 
 export interface TestServer extends RunningServer {
-  /** A JSON call; a body makes it a POST. */
+  /**
+   * A JSON call; a body makes it a POST. `from` sends it from another loopback address
+   * (127.0.0.2 and so on), which the server sees as another client.
+   */
   call(
     p: string,
-    opts?: { body?: unknown; cookie?: string; base?: string; headers?: Record<string, string> },
+    opts?: {
+      body?: unknown;
+      cookie?: string;
+      base?: string;
+      headers?: Record<string, string>;
+      from?: string;
+    },
   ): Promise<Reply>;
   /** Registers and confirms an account; returns its cookie "name=value". */
   register(username: string, email?: string, password?: string): Promise<string>;
@@ -36,7 +46,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     ...opts,
   });
   const call: TestServer['call'] = async (p, o = {}) => {
-    const res = await fetch(`${o.base ?? s.primary}${p}`, {
+    const url = `${o.base ?? s.primary}${p}`;
+    const init = {
       method: o.body === undefined ? 'GET' : 'POST',
       headers: {
         ...(o.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -49,7 +60,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
           : typeof o.body === 'string'
             ? o.body
             : JSON.stringify(o.body),
-    });
+    };
+    const res = o.from ? await fetchFrom(o.from, url, init) : await fetch(url, init);
     const text = await res.text();
     let body: Record<string, unknown> = {};
     try {
@@ -83,4 +95,30 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fetch whose connection leaves from the given local address. */
+function fetchFrom(
+  from: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method, headers: init.headers, localAddress: from });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) {
+          for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v])
+            headers.append(k, one);
+        }
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers }));
+      });
+    });
+    req.end(init.body);
+  });
 }

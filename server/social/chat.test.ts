@@ -424,6 +424,25 @@ describe('media uploads', () => {
     expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
   });
 
+  /** A WebP of `length` bytes whose RIFF header claims `riff` bytes after its first eight. */
+  const bigWebp = (length: number, riff: number) => {
+    const out = Buffer.alloc(length, 7);
+    out.write('RIFF', 0, 'latin1');
+    out.writeUInt32LE(riff, 4);
+    out.write('WEBPVP8 ', 8, 'latin1');
+    out.writeUInt32LE(riff - 12, 16);
+    return out;
+  };
+
+  it.each([
+    ['a WebP longer than the head the kind is told by', bigWebp(4096, 4088), true],
+    ['a WebP cut short of the size its header says', bigWebp(4096, 9000), false],
+  ])('judges %s by its whole length', async (_name, bytes, stored) => {
+    const [a, b] = await friends();
+    const r = await a.raw(`/api/chat/media?to=${b.username}&kind=image&duration=0`, bytes);
+    expect(r.json.error === undefined).toBe(stored);
+  });
+
   it('keeps a caption with blanks and lists pictures, videos and round notes, not voice notes', async () => {
     const [a, b] = await friends();
     await a.raw(

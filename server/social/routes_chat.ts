@@ -2,13 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../context';
 import { ReaderBusy } from '../db';
 import { WindowLimit } from '../limits';
-import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
+import {
+  acceptRawBodies,
+  isMismatch,
+  isTooLarge,
+  refuseBeforeBody,
+  TOO_LARGE,
+  uploadOf,
+} from './files';
 import { intId, obj, queryValue, str } from './input';
 import type { Json } from './input';
 import { findUser } from './routes_friends';
 import { REACTIONS } from './social';
 import type { Social } from './social';
-import { sniff, UPLOAD_CAPS } from './sniff';
+import { UPLOAD_CAPS } from './sniff';
 import type { UploadKind } from './sniff';
 import type { MessageRow, UserRow } from './store';
 import { toIsoZ } from './time';
@@ -322,7 +329,14 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
       const kind = queryValue(req.query, 'kind');
       return isMediaKind(kind) ? UPLOAD_CAPS[kind as UploadKind] : UPLOAD_CAPS.image;
     };
-    acceptRawBodies(scope, capOf);
+    acceptRawBodies(scope, social.files, {
+      capOf,
+      kindOf: (req) => {
+        const kind = queryValue(req.query, 'kind');
+        return isMediaKind(kind) ? kind : null;
+      },
+      ownerOf: (req) => ctx.userOf(req)?.id ?? null,
+    });
     refuseBeforeBody(scope, capOf, (req, reply) => {
       const me = ctx.requireUser(req, reply);
       if (!me) return true;
@@ -351,17 +365,16 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
       const refusal = social.writeRefusal(me.id, peer.id);
       if (refusal) return ctx.fail(reply, 403, refusal);
       if (isTooLarge(req.body)) return ctx.fail(reply, 413, TOO_LARGE);
-      const bytes = bodyBytes(req.body);
-      if (!bytes || bytes.length === 0) return ctx.fail(reply, 400, 'Пустой файл');
-      const sniffed = sniff(kind, bytes);
-      if (!sniffed) return ctx.fail(reply, 415, KIND_MISMATCH[kind]);
+      if (isMismatch(req.body)) return ctx.fail(reply, 415, KIND_MISMATCH[kind]);
+      const upload = uploadOf(req.body);
+      if (!upload) return ctx.fail(reply, 400, 'Пустой файл');
       const text = queryValue(req.query, 'text').trim();
       if (text.length > MAX_TEXT)
         return ctx.fail(reply, 400, `Подпись длиннее ${MAX_TEXT} символов`);
       const seconds = Number(queryValue(req.query, 'duration'));
       const duration =
         Number.isFinite(seconds) && seconds > 0 ? Math.min(Math.round(seconds), 86_400) : 0;
-      const name = social.files.save(me.id, kind, sniffed, bytes);
+      const name = social.files.keep(me.id, kind, upload.sniffed, upload.staged, upload.size);
       const id = store.insertMessage({
         sender: me.id,
         recipient: peer.id,

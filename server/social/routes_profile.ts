@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptRawBodies, bodyBytes, isTooLarge, refuseBeforeBody, TOO_LARGE } from './files';
+import {
+  acceptRawBodies,
+  isMismatch,
+  isTooLarge,
+  refuseBeforeBody,
+  TOO_LARGE,
+  uploadOf,
+} from './files';
 import { oneLine } from '../util';
 import { bool, obj } from './input';
 import type { Social } from './social';
-import { sniff, UPLOAD_CAPS } from './sniff';
+import { UPLOAD_CAPS } from './sniff';
 import { fileUrl } from './store';
 
 export const MAX_DISPLAY_NAME = 64;
@@ -78,7 +85,11 @@ export function registerProfileRoutes(app: FastifyInstance, social: Social): voi
   void app.register((scope, _opts, done) => {
     const capOf = (req: FastifyRequest): number =>
       req.url.startsWith('/api/settings/banner') ? UPLOAD_CAPS.banner : UPLOAD_CAPS.avatar;
-    acceptRawBodies(scope, capOf);
+    acceptRawBodies(scope, social.files, {
+      capOf,
+      kindOf: (req) => (req.url.startsWith('/api/settings/banner') ? 'banner' : 'avatar'),
+      ownerOf: (req) => ctx.userOf(req)?.id ?? null,
+    });
     refuseBeforeBody(scope, capOf, (req, reply) => ctx.requireUser(req, reply) === null);
     const picture =
       (which: 'avatar' | 'banner') =>
@@ -86,11 +97,10 @@ export function registerProfileRoutes(app: FastifyInstance, social: Social): voi
         const me = ctx.requireUser(req, reply);
         if (!me) return reply;
         if (isTooLarge(req.body)) return ctx.fail(reply, 413, TOO_LARGE);
-        const bytes = bodyBytes(req.body);
-        if (!bytes || bytes.length === 0) return ctx.fail(reply, 400, 'Пустой файл');
-        const kind = sniff(which, bytes);
-        if (!kind) return ctx.fail(reply, 415, 'Нужна картинка PNG, JPEG или WebP');
-        const name = social.files.save(me.id, which, kind, bytes);
+        if (isMismatch(req.body)) return ctx.fail(reply, 415, 'Нужна картинка PNG, JPEG или WebP');
+        const upload = uploadOf(req.body);
+        if (!upload) return ctx.fail(reply, 400, 'Пустой файл');
+        const name = social.files.keep(me.id, which, upload.sniffed, upload.staged, upload.size);
         social.files.remove(store.setPicture(me.id, which, name));
         return { ok: true, [`${which}_url`]: fileUrl(name), user: social.ownRecord(me) };
       };

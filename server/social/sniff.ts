@@ -27,11 +27,11 @@ const PICTURE_EXT: Record<PictureType, string> = {
   'image/webp': 'webp',
 };
 
-function picture(buf: Uint8Array): Sniffed | null {
+function picture(buf: Uint8Array, total: number): Sniffed | null {
   const mime = pictureType(buf);
   if (mime === null) return null;
   // A few bytes of text after a WebP header are no picture.
-  if (mime === 'image/webp' && !webpSizesFit(buf)) return null;
+  if (mime === 'image/webp' && !webpSizesFit(buf, total)) return null;
   return { mime, ext: PICTURE_EXT[mime] };
 }
 
@@ -45,13 +45,16 @@ function isWebm(buf: Uint8Array): boolean {
   return startsWith(buf, EBML) && ascii(buf, 4, 64).includes('webm');
 }
 
-/** The served type of a file of the given kind, or null when its bytes are not of that kind. */
-export function sniff(kind: UploadKind, buf: Uint8Array): Sniffed | null {
+/**
+ * The served type of a file of the given kind, or null when its bytes are not of that kind.
+ * `buf` may be the file's head only; `total` is then its whole length, as far as it is known.
+ */
+export function sniff(kind: UploadKind, buf: Uint8Array, total = buf.length): Sniffed | null {
   switch (kind) {
     case 'image':
     case 'avatar':
     case 'banner':
-      return picture(buf);
+      return picture(buf, total);
     case 'video':
     case 'circle':
       if (isMp4(buf)) return { mime: 'video/mp4', ext: 'mp4' };
