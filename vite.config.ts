@@ -34,6 +34,9 @@ export default defineConfig({
         manifest: false,
         devOptions: { enabled: false },
         injectManifest: {
+          // A classic script, as the page registers it; the plugin's ES build asks the bundler
+          // for a deprecated option to keep it in one file.
+          rollupFormat: 'iife',
           // The modern font files only: every browser that runs the worker reads woff2.
           globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,wasm}'],
           // The main chunk and the SQLite engine are above the 2 MB default.

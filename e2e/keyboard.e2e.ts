@@ -92,6 +92,7 @@ async function takesFingerPresses(page: Page, name: string, nth = 0): Promise<st
   const control = page.getByRole('button', { name, exact: true }).nth(nth);
   await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await expect(control).toBeInViewport({ ratio: 1 });
+  await steadyBox(control);
   return control.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const cx = r.left + r.width / 2;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestServer } from './fixtures';
 import { expectNoAxeViolations } from './axe';
-import { steadyCentre } from './pointer_kit';
+import { steadyBox, steadyCentre } from './pointer_kit';
 import { api, registerUser, stopServer } from './server_fixture';
 
 // The lyrics card and the full lyrics view in the real app, against the stand-in server's
@@ -171,6 +171,7 @@ test.describe('lyrics in the full player', () => {
     await expect(view.locator('[aria-current]')).toHaveCount(0);
     // At the top the first line stands whole below the faded edge and under nothing else;
     // the list's edges fade rather than cut.
+    await steadyBox(view);
     const edges = await view.evaluate((el) => {
       const list = el.getBoundingClientRect();
       const first = el.querySelector('[role="listitem"]')!.getBoundingClientRect();

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
 /** A bare SMTP receiver that keeps each message's raw data. */
@@ -42,6 +42,7 @@ const servers: TestServer[] = [];
 afterAll(async () => {
   for (const s of servers) await s.dispose();
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('codes by SMTP', () => {
   it('sends the code through the SMTP server and keeps no mailbox file', async () => {
@@ -59,6 +60,7 @@ describe('codes by SMTP', () => {
   }, 60_000);
 
   it('says so when the mail cannot go out, and allows a retry at once', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await startTestServer({ smtpUrl: 'smtp://127.0.0.1:1' });
     servers.push(s);
     const body = { username: 'nomail', password: 'secret-pass', email: 'nomail@example.test' };
@@ -67,5 +69,10 @@ describe('codes by SMTP', () => {
     expect(String(r.body.error)).toContain('Не удалось отправить письмо');
     const again = await s.call('/api/auth/resend', { body: { email: body.email } });
     expect(again.status).toBe(502);
+    // Each failure is logged for the operator with its address and cause.
+    expect(log.mock.calls).toEqual([
+      ['mail to nomail@example.test failed:', expect.stringContaining('ECONNREFUSED')],
+      ['mail to nomail@example.test failed:', expect.stringContaining('ECONNREFUSED')],
+    ]);
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ThemeKey } from '../app_services';
 import { ThemeProvider } from '../models/theme_provider';
@@ -6,7 +6,6 @@ import { FakeSystemBars } from '../platform/fake/fake_system_bars';
 import { MemoryPreferences } from '../platform/fake/memory_prefs';
 import { Provide } from '../toolkit/hooks';
 import { ThemeRoot } from './theme_root';
-import { act } from 'react';
 
 describe('ThemeRoot', () => {
   it('puts the theme’s variables on its element and colours the bars', async () => {

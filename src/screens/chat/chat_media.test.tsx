@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import type { PageStackApi } from '../../toolkit/page_stack';
@@ -34,7 +34,11 @@ beforeEach(() => {
     }
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // Unmounted while the stand-in is still in place: a bubble lets go of its element on unmount.
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 let kit: ScreenKit;
 beforeEach(async () => {
@@ -66,11 +70,13 @@ describe('the voice note bubble', () => {
   });
 
   it('a failed load says so for 4 s and the next tap tries again', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     failing = true;
     render(kit.wrap(<VoiceNoteBubble media="/media/gone.m4a" duration={0} />));
     fireEvent.click(screen.getByRole('button', { name: 'Слушать голосовое' }));
     await flush();
     expect(kit.toolkit.messages.current).toMatchObject({ text: VOICE_FAILED, durationMs: 4000 });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('media could not be loaded'));
     failing = false;
     fireEvent.click(screen.getByRole('button', { name: 'Слушать голосовое' }));
     await flush();
@@ -82,11 +88,13 @@ describe('the voice note bubble', () => {
   });
 
   it('an address off the app’s servers is never loaded', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     render(kit.wrap(<VoiceNoteBubble media="https://evil.example/x.m4a" duration={2} />));
     fireEvent.click(screen.getByRole('button', { name: 'Слушать голосовое' }));
     await flush();
     expect(loads).toEqual([]);
     expect(kit.toolkit.messages.current?.text).toBe(VOICE_FAILED);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no address for the note'));
   });
 
   it('two bubbles of one note draw the same bars, another note different ones', () => {
