@@ -1,8 +1,16 @@
 // Two people in two browser contexts, each with the conversation page open on the other,
 // against the real stand-in server. Friendships and messages are set up through its API.
+import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { bundlePage, openBundledPage } from './harness/bundle';
-import { addSessionCookie, api, registerUser, type ServerAddresses } from './server_fixture';
+import {
+  addSessionCookie,
+  api,
+  registerUser,
+  type ServerAddresses,
+  type TestServer,
+} from './server_fixture';
 
 export const PREFIX = '/__chat_harness/';
 
@@ -95,4 +103,41 @@ export const rowWith = (page: Page, text: string | RegExp): Locator =>
 export async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
   await page.getByRole('button', { name: 'Отправить' }).click();
+}
+
+/**
+ * Writes a long conversation straight into the server's database, as sending it would take
+ * too long (and meet the send limit): `count` text messages of `texts(i)`, alternately from
+ * `a` and `b`, one every `everyMs` up to a minute ago. Only before either side first asks
+ * for the conversation, since the server keeps its reply until a write of its own.
+ */
+export function seedConversation(
+  server: TestServer,
+  a: Person,
+  b: Person,
+  count: number,
+  texts: (i: number) => string,
+  everyMs = 90 * 60_000,
+): void {
+  const db = new Database(path.join(server.dataDir, 'velmora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const idOf = (p: Person) =>
+      (db.prepare('SELECT id FROM users WHERE username = ?').get(p.username) as { id: number }).id;
+    const [ia, ib] = [idOf(a), idOf(b)];
+    const insert = db.prepare(
+      `INSERT INTO social_messages (sender_id, recipient_id, kind, text, created_at, read_at)
+       VALUES (?, ?, 'text', ?, ?, ?)`,
+    );
+    const start = Date.now() - 60_000 - count * everyMs;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = new Date(start + i * everyMs).toISOString();
+        const [from, to] = i % 2 === 0 ? [ia, ib] : [ib, ia];
+        insert.run(from, to, texts(i), at, at);
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }

@@ -1,7 +1,17 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { clearFaults, fault } from './server_fixture';
-import { as, befriend, chatList, messagesOf, openChat, person, rowWith, send } from './chat_kit';
+import {
+  as,
+  befriend,
+  chatList,
+  messagesOf,
+  openChat,
+  person,
+  rowWith,
+  seedConversation,
+  send,
+} from './chat_kit';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -82,28 +92,87 @@ test('two people talk: a text, a grouped second one, a quoted reply, the read ma
   expect((await messagesOf(server, bob, ann))[1]?.text).toBe('Как ты?');
 });
 
-test('a long history is built as it scrolls, and a new message brings it back down', async ({
+test('a history of 1,000 messages keeps at most 100 rows built, stays put as rows are built, and a new message brings it back down', async ({
   browser,
   server,
 }) => {
   const ann = await person(server, 'ann');
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
-  for (let i = 1; i <= 240; i++)
-    await as(server, ann, '/api/chat/send', { to: bob.username, text: `Сообщение №${i}.` });
+  const SIZE = 1_000;
+  const EVERY_MS = 90 * 60_000;
+  // Some messages run over several lines, so that measured heights differ from the estimates.
+  seedConversation(
+    server,
+    ann,
+    bob,
+    SIZE,
+    (i) => `Сообщение №${i + 1}.` + (i % 7 === 0 ? ' Длинная строка текста.'.repeat(8) : ''),
+    EVERY_MS,
+  );
   const b = await openChat(browser, server, bob, ann, contexts);
   const list = chatList(b);
-  await expect(rowWith(b, 'Сообщение №240.')).toBeInViewport();
-  // Only the newest rows are built at first; the oldest come as the user scrolls up.
-  await expect(rowWith(b, 'Сообщение №1.')).toHaveCount(0);
-  await expect(async () => {
-    await list.evaluate((el) => el.scrollBy(0, -100_000));
-    await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport({ timeout: 500 });
-  }).toPass();
+  const built = () => list.locator('[data-message-row]').count();
+  const newest = rowWith(b, `Сообщение №${SIZE}.`);
+  await expect(newest).toBeInViewport();
+  expect(await built()).toBeLessThanOrEqual(100);
+  // The list says how long it is, and where each row stands in it.
+  const items = list.getByRole('listitem');
+  const total = Number(await items.first().getAttribute('aria-setsize'));
+  expect(total).toBeGreaterThan(SIZE);
+  await expect(items.filter({ hasText: `Сообщение №${SIZE}.` })).toHaveAttribute(
+    'aria-posinset',
+    String(total),
+  );
+
+  // Up through the whole history: each step shows the same row where it was once the rows
+  // around it are built and measured, and never more than 100 rows are in the document.
+  const days = new Set<string>();
+  let steps = 0;
+  while (steps++ < 400) {
+    const settled = await list.evaluate(async (el) => {
+      const frames = (n: number) =>
+        new Promise<void>((r) => {
+          const next = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => next(k - 1)));
+          next(n);
+        });
+      el.scrollTop -= el.clientHeight * 0.9;
+      await frames(3);
+      const top = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const read = [...el.querySelectorAll<HTMLElement>('[data-message-row]')].find((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top <= top && box.bottom >= top;
+      });
+      const before = read?.getBoundingClientRect().top ?? null;
+      await frames(4);
+      return {
+        moved: read && before !== null ? Math.abs(read.getBoundingClientRect().top - before) : 0,
+        atTop: el.scrollTop <= 0,
+        days: [...el.querySelectorAll('[data-day-row]')].map((d) => d.textContent ?? ''),
+      };
+    });
+    expect(settled.moved).toBeLessThan(1);
+    expect(await built()).toBeLessThanOrEqual(100);
+    for (const d of settled.days) days.add(d);
+    if (settled.atTop) break;
+  }
+  await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport();
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  // One day row for each calendar day of the history, on the page's clock.
+  const localDays = new Set<string>();
+  const start = Date.now() - 60_000 - SIZE * EVERY_MS;
+  for (let i = 0; i < SIZE; i++)
+    localDays.add(
+      new Date(start + i * EVERY_MS).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' }),
+    );
+  expect(days.size).toBe(localDays.size);
 
   await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
   await expect(rowWith(b, 'Самое новое')).toBeInViewport({ timeout: 8_000 });
-  await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop))).toBeLessThan(2);
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(2);
+  expect(await built()).toBeLessThanOrEqual(100);
 });
 
 test('a send the server never answers keeps the text and says so', async ({ browser, server }) => {
