@@ -1,6 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { clearFaults, fault } from './server_fixture';
+import { api, clearFaults, fault } from './server_fixture';
 import {
   as,
   befriend,
@@ -11,6 +11,7 @@ import {
   rowWith,
   seedConversation,
   send,
+  storeUpload,
 } from './chat_kit';
 
 const contexts: BrowserContext[] = [];
@@ -173,6 +174,49 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
     .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
     .toBeLessThan(2);
   expect(await built()).toBeLessThanOrEqual(100);
+});
+
+test('a playing voice note plays on while its row is scrolled away, and shows it when back', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  // A catalogue track stands in for a recorded note.
+  const [track] = (await api(server, '/api/popular?limit=1')).body.tracks as { url: string }[];
+  const audio = new Uint8Array(await (await fetch(`${server.primary}${track!.url}`)).arrayBuffer());
+  const media = storeUpload(server, bob, audio, 'mp3', 'audio/mpeg');
+  const SIZE = 300;
+  seedConversation(server, ann, bob, SIZE, (i) =>
+    i === SIZE - 3 ? { kind: 'voice', media, duration: 30 } : `Сообщение №${i + 1}.`,
+  );
+  const b = await openChat(browser, server, bob, ann, contexts);
+  const list = chatList(b);
+  const note = list.locator('[data-message-row]').filter({ has: b.locator('[role=progressbar]') });
+  await note.getByRole('button', { name: 'Слушать голосовое' }).click();
+  await expect(note.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  // The focus goes on to the composer: a row that holds it would stay built.
+  await b.getByRole('textbox', { name: 'Сообщение' }).focus();
+
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -100_000));
+    await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(note).toHaveCount(0);
+  const player = b.locator('[data-voice-player]');
+  const at = await player.evaluate((el: HTMLAudioElement) => el.currentTime);
+  await expect
+    .poll(() =>
+      player.evaluate((el: HTMLAudioElement, was) => !el.paused && el.currentTime > was, at),
+    )
+    .toBe(true);
+
+  await list.evaluate((el) => el.scrollBy(0, 100_000));
+  await expect(note.getByRole('button', { name: 'Пауза' })).toBeInViewport();
+  await expect
+    .poll(async () => Number(await note.getByRole('progressbar').getAttribute('aria-valuenow')))
+    .toBeGreaterThan(0);
 });
 
 test('a send the server never answers keeps the text and says so', async ({ browser, server }) => {
