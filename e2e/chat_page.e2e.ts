@@ -176,6 +176,40 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
   expect(await built()).toBeLessThanOrEqual(100);
 });
 
+test('the newest message stays above a growing composer, and the keyboard walks the bubbles beyond the built rows', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  seedConversation(server, ann, bob, 200, (i) => `Сообщение №${i + 1}.`);
+  const b = await openChat(browser, server, bob, ann, contexts);
+  const composer = b.getByRole('textbox', { name: 'Сообщение' });
+  const newest = rowWith(b, 'Сообщение №200.');
+  await expect(newest).toBeInViewport();
+  const above = async () => {
+    const row = (await newest.boundingBox())!;
+    return (await composer.boundingBox())!.y - (row.y + row.height);
+  };
+  await composer.fill('раз\nдва\nтри\nчетыре\nпять');
+  await expect.poll(above).toBeGreaterThanOrEqual(0);
+  await composer.fill('');
+
+  // Shift+Tab goes from bubble to bubble, upwards, far past the rows built at first.
+  await newest.locator('[data-gestures]').focus();
+  for (let n = 199; n >= 160; n--) {
+    await b.keyboard.press('Shift+Tab');
+    const focused = b.locator('[data-gestures]:focus');
+    await expect(focused).toContainText(`Сообщение №${n}.`);
+    await expect(focused).toBeInViewport();
+  }
+  for (let n = 161; n <= 170; n++) {
+    await b.keyboard.press('Tab');
+    await expect(b.locator('[data-gestures]:focus')).toContainText(`Сообщение №${n}.`);
+  }
+});
+
 test('a playing voice note plays on while its row is scrolled away, and shows it when back', async ({
   browser,
   server,

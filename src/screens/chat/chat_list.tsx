@@ -201,12 +201,16 @@ function VirtualMessages(props: {
     initialOffset: () => Number.MAX_SAFE_INTEGER,
   });
 
-  // The conversation opens at its newest message.
+  // The conversation opens at its newest message, and a list at its newest end stays there
+  // while the room below it changes (a composer growing by a line, the mini player coming).
+  const atEnd = useRef(true);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+  };
   useLayoutEffect(() => {
-    virtualizer.scrollToEnd();
-    // Only once, when the list appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (atEnd.current) virtualizer.scrollToEnd();
+  }, [props.bottomInset, virtualizer]);
 
   useEffect(() => {
     const prev = controller.onGrew;
@@ -242,6 +246,7 @@ function VirtualMessages(props: {
       data-chat-list=""
       onFocus={onFocus}
       onBlur={onBlur}
+      onScroll={onScroll}
       style={{
         position: 'absolute',
         inset: 0,
