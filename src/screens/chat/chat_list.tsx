@@ -96,7 +96,7 @@ export const SCROLL_MS = 250;
  * A row's height before it is measured; near the truth keeps the scroll bar steady, and the
  * measured height replaces it as soon as the row is built.
  */
-export function estimateRowHeight(row: Row | undefined): number {
+function estimateRowHeight(row: Row | undefined): number {
   if (row === undefined) return 64;
   if (row.kind === 'day') return 38;
   const m = row.message;
@@ -233,7 +233,7 @@ function VirtualMessages(props: {
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     const next = e.relatedTarget as Node | null;
-    // Into an overlay (the actions sheet) the row stays, so that the focus can come back to it.
+    // Focus lost to nothing (the window left, a tap on no control) comes back to the same row.
     if (next !== null && !e.currentTarget.contains(next)) setFocusedKey(null);
   };
 
