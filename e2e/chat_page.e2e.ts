@@ -1,4 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { api, clearFaults, fault } from './server_fixture';
 import {
@@ -125,6 +126,7 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
     'aria-posinset',
     String(total),
   );
+  await expectNoAxeViolations(b, 'a long conversation', '[data-chat-list]');
 
   // Up through the whole history: each step shows the same row where it was once the rows
   // around it are built and measured, and never more than 100 rows are in the document.
