@@ -117,6 +117,9 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
   const built = () => list.locator('[data-message-row]').count();
   const newest = rowWith(b, `Сообщение №${SIZE}.`);
   await expect(newest).toBeInViewport();
+  // Measured rows differ from their estimates, yet the list stays at its newest end.
+  const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await expect.poll(fromEnd).toBeLessThan(2);
   expect(await built()).toBeLessThanOrEqual(100);
   // The list says how long it is, and where each row stands in it.
   const items = list.getByRole('listitem');
@@ -172,9 +175,7 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
 
   await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
   await expect(rowWith(b, 'Самое новое')).toBeInViewport({ timeout: 8_000 });
-  await expect
-    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
-    .toBeLessThan(2);
+  await expect.poll(fromEnd).toBeLessThan(2);
   expect(await built()).toBeLessThanOrEqual(100);
 });
 
