@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Locator } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { api, clearFaults, fault } from './server_fixture';
@@ -117,9 +117,15 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
   const built = () => list.locator('[data-message-row]').count();
   const newest = rowWith(b, `Сообщение №${SIZE}.`);
   await expect(newest).toBeInViewport();
-  // Measured rows differ from their estimates, yet the list stays at its newest end.
-  const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
-  await expect.poll(fromEnd).toBeLessThan(2);
+  // Measured rows differ from their estimates, yet the newest message stays just above the
+  // composer.
+  const composer = b.getByRole('textbox', { name: 'Сообщение' });
+  const gapBelow = async (row: Locator) => {
+    const box = (await row.boundingBox())!;
+    return Math.round((await composer.boundingBox())!.y - (box.y + box.height));
+  };
+  await expect.poll(() => gapBelow(newest)).toBeGreaterThanOrEqual(0);
+  expect(await gapBelow(newest)).toBeLessThan(40);
   expect(await built()).toBeLessThanOrEqual(100);
   // The list says how long it is, and where each row stands in it.
   const items = list.getByRole('listitem');
@@ -174,8 +180,10 @@ test('a history of 1,000 messages keeps at most 100 rows built, stays put as row
   expect(days.size).toBe(localDays.size);
 
   await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
-  await expect(rowWith(b, 'Самое новое')).toBeInViewport({ timeout: 8_000 });
-  await expect.poll(fromEnd).toBeLessThan(2);
+  const latest = rowWith(b, 'Самое новое');
+  await expect(latest).toBeInViewport({ timeout: 8_000 });
+  await expect.poll(() => gapBelow(latest)).toBeGreaterThanOrEqual(0);
+  await expect.poll(() => gapBelow(latest)).toBeLessThan(40);
   expect(await built()).toBeLessThanOrEqual(100);
 });
 
