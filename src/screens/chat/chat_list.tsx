@@ -196,8 +196,10 @@ function VirtualMessages(props: {
     overscan: OVERSCAN,
     paddingStart: props.topInset,
     paddingEnd: props.bottomInset,
-    // Rows built above the reader, older history and new rows below keep what is read in place.
+    // Rows built above the reader, older history and new rows below keep what is read in place;
+    // at the newest end, a row added below (an upload, a message) is followed into view.
     anchorTo: 'end',
+    followOnAppend: true,
     initialOffset: () => Number.MAX_SAFE_INTEGER,
   });
 
