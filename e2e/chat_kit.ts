@@ -1,10 +1,12 @@
 // Two people in two browser contexts, each with the conversation page open on the other,
 // against the real stand-in server. Friendships and messages are set up through its API; a
 // long history goes straight into its database.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { SocialStore } from '../server/social/store';
+import { foldChatText } from '../server/social/store';
 import { bundlePage, openBundledPage } from './harness/bundle';
 import {
   addSessionCookie,
@@ -36,26 +38,6 @@ export async function befriend(server: ServerAddresses, a: Person, b: Person): P
     body: { username: a.username, accept: true },
     cookie: b.cookie,
   });
-}
-
-/**
- * Writes messages from one person to another through the server's store, as a history kept
- * from earlier days would be: sending them would run into the send rate. Only before either
- * page of the conversation opens: the running server's kept replies never hear of them.
- */
-export function seedMessages(server: TestServer, from: Person, to: Person, texts: string[]): void {
-  const db = new Database(path.join(server.dataDir, 'velmora.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const store = new SocialStore(db, () => new Date().toISOString());
-    const id = (p: Person): number => store.userByName(p.username)!.id;
-    const [sender, recipient] = [id(from), id(to)];
-    db.transaction(() => {
-      for (const text of texts) store.insertMessage({ sender, recipient, kind: 'text', text });
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 /** One call of the server's API as the person. */
@@ -125,4 +107,87 @@ export const rowWith = (page: Page, text: string | RegExp): Locator =>
 export async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
   await page.getByRole('button', { name: 'Отправить' }).click();
+}
+
+/** A seeded message other than a plain text. */
+export interface SeededMessage {
+  kind: string;
+  text?: string;
+  media?: string;
+  duration?: number;
+}
+
+/**
+ * Writes a long conversation straight into the server's database, as sending it would take
+ * too long (and meet the send limit): `count` messages, a text or what `texts(i)` gives, alternately from
+ * `a` and `b`, one every `everyMs` up to a minute ago. Only before either side first asks
+ * for the conversation, since the server keeps its reply until a write of its own.
+ */
+export function seedConversation(
+  server: TestServer,
+  a: Person,
+  b: Person,
+  count: number,
+  texts: (i: number) => string | SeededMessage,
+  everyMs = 90 * 60_000,
+): void {
+  const db = new Database(path.join(server.dataDir, 'velmora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const idOf = (p: Person) =>
+      (db.prepare('SELECT id FROM users WHERE username = ?').get(p.username) as { id: number }).id;
+    const [ia, ib] = [idOf(a), idOf(b)];
+    const insert = db.prepare(
+      `INSERT INTO social_messages (sender_id, recipient_id, kind, text, text_fold, media, duration, created_at, read_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const start = Date.now() - 60_000 - count * everyMs;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = new Date(start + i * everyMs).toISOString();
+        const [from, to] = i % 2 === 0 ? [ia, ib] : [ib, ia];
+        const t = texts(i);
+        const m: SeededMessage = typeof t === 'string' ? { kind: 'text', text: t } : t;
+        const text = m.text ?? '';
+        insert.run(
+          from,
+          to,
+          m.kind,
+          text,
+          foldChatText(text),
+          m.media ?? null,
+          m.duration ?? 0,
+          at,
+          at,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** Stores a file as the server stores an upload of `owner`'s: the name a message's media takes. */
+export function storeUpload(
+  server: TestServer,
+  owner: Person,
+  bytes: Uint8Array,
+  ext: string,
+  mime: string,
+): string {
+  const name = `${randomBytes(32).toString('hex')}.${ext}`;
+  const db = new Database(path.join(server.dataDir, 'velmora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(owner.username) as {
+      id: number;
+    };
+    db.prepare(
+      'INSERT INTO social_files (name, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(name, id, 'voice', mime, bytes.length, new Date().toISOString());
+  } finally {
+    db.close();
+  }
+  writeFileSync(path.join(server.dataDir, 'uploads', name), bytes);
+  return name;
 }

@@ -1,6 +1,7 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Locator } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
-import { clearFaults, fault } from './server_fixture';
+import { api, clearFaults, fault } from './server_fixture';
 import {
   as,
   befriend,
@@ -9,8 +10,9 @@ import {
   openChat,
   person,
   rowWith,
-  seedMessages,
+  seedConversation,
   send,
+  storeUpload,
 } from './chat_kit';
 import { steadyBox } from './pointer_kit';
 
@@ -93,32 +95,174 @@ test('two people talk: a text, a grouped second one, a quoted reply, the read ma
   expect((await messagesOf(server, bob, ann))[1]?.text).toBe('Как ты?');
 });
 
-test('a long history is built as it scrolls, and a new message brings it back down', async ({
+test('a history of 1,000 messages keeps at most 100 rows built, stays put as rows are built, and a new message brings it back down', async ({
   browser,
   server,
 }) => {
   const ann = await person(server, 'ann');
   const bob = await person(server, 'bob');
   await befriend(server, ann, bob);
-  seedMessages(
+  const SIZE = 1_000;
+  const EVERY_MS = 90 * 60_000;
+  // Some messages run over several lines, so that measured heights differ from the estimates.
+  seedConversation(
     server,
     ann,
     bob,
-    Array.from({ length: 240 }, (_, i) => `Сообщение №${i + 1}.`),
+    SIZE,
+    (i) => `Сообщение №${i + 1}.` + (i % 7 === 0 ? ' Длинная строка текста.'.repeat(8) : ''),
+    EVERY_MS,
   );
   const b = await openChat(browser, server, bob, ann, contexts);
   const list = chatList(b);
-  await expect(rowWith(b, 'Сообщение №240.')).toBeInViewport();
-  // Only the newest rows are built at first; the oldest come as the user scrolls up.
-  await expect(rowWith(b, 'Сообщение №1.')).toHaveCount(0);
+  const built = () => list.locator('[data-message-row]').count();
+  const newest = rowWith(b, `Сообщение №${SIZE}.`);
+  await expect(newest).toBeInViewport();
+  // Measured rows differ from their estimates, yet the newest message stays just above the
+  // composer.
+  const composer = b.getByRole('textbox', { name: 'Сообщение' });
+  const gapBelow = async (row: Locator) => {
+    const box = (await row.boundingBox())!;
+    return Math.round((await composer.boundingBox())!.y - (box.y + box.height));
+  };
+  await expect.poll(() => gapBelow(newest)).toBeGreaterThanOrEqual(0);
+  expect(await gapBelow(newest)).toBeLessThan(40);
+  expect(await built()).toBeLessThanOrEqual(100);
+  // The list says how long it is, and where each row stands in it.
+  const items = list.getByRole('listitem');
+  const total = Number(await items.first().getAttribute('aria-setsize'));
+  expect(total).toBeGreaterThan(SIZE);
+  await expect(items.filter({ hasText: `Сообщение №${SIZE}.` })).toHaveAttribute(
+    'aria-posinset',
+    String(total),
+  );
+  await expectNoAxeViolations(b, 'a long conversation', '[data-chat-list]');
+
+  // Up through the whole history: each step shows the same row where it was once the rows
+  // around it are built and measured, and never more than 100 rows are in the document.
+  const days = new Set<string>();
+  let steps = 0;
+  while (steps++ < 400) {
+    const settled = await list.evaluate(async (el) => {
+      const frames = (n: number) =>
+        new Promise<void>((r) => {
+          const next = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => next(k - 1)));
+          next(n);
+        });
+      el.scrollTop -= el.clientHeight * 0.9;
+      await frames(3);
+      const top = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const read = [...el.querySelectorAll<HTMLElement>('[data-message-row]')].find((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top <= top && box.bottom >= top;
+      });
+      const before = read?.getBoundingClientRect().top ?? null;
+      await frames(4);
+      return {
+        moved: read && before !== null ? Math.abs(read.getBoundingClientRect().top - before) : 0,
+        atTop: el.scrollTop <= 0,
+        days: [...el.querySelectorAll('[data-day-row]')].map((d) => d.textContent ?? ''),
+      };
+    });
+    expect(settled.moved).toBeLessThan(1);
+    expect(await built()).toBeLessThanOrEqual(100);
+    for (const d of settled.days) days.add(d);
+    if (settled.atTop) break;
+  }
+  await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport();
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  // One day row for each calendar day of the history, on the page's clock.
+  const localDays = new Set<string>();
+  const start = Date.now() - 60_000 - SIZE * EVERY_MS;
+  for (let i = 0; i < SIZE; i++)
+    localDays.add(
+      new Date(start + i * EVERY_MS).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' }),
+    );
+  expect(days.size).toBe(localDays.size);
+
+  await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
+  const latest = rowWith(b, 'Самое новое');
+  await expect(latest).toBeInViewport({ timeout: 8_000 });
+  await expect.poll(() => gapBelow(latest)).toBeGreaterThanOrEqual(0);
+  await expect.poll(() => gapBelow(latest)).toBeLessThan(40);
+  expect(await built()).toBeLessThanOrEqual(100);
+});
+
+test('the newest message stays above a growing composer, and the keyboard walks the bubbles beyond the built rows', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  seedConversation(server, ann, bob, 200, (i) => `Сообщение №${i + 1}.`);
+  const b = await openChat(browser, server, bob, ann, contexts);
+  const composer = b.getByRole('textbox', { name: 'Сообщение' });
+  const newest = rowWith(b, 'Сообщение №200.');
+  await expect(newest).toBeInViewport();
+  const above = async () => {
+    const row = (await newest.boundingBox())!;
+    return (await composer.boundingBox())!.y - (row.y + row.height);
+  };
+  await composer.fill('раз\nдва\nтри\nчетыре\nпять');
+  await expect.poll(above).toBeGreaterThanOrEqual(0);
+  await composer.fill('');
+
+  // Shift+Tab goes from bubble to bubble, upwards, far past the rows built at first.
+  await newest.locator('[data-gestures]').focus();
+  for (let n = 199; n >= 160; n--) {
+    await b.keyboard.press('Shift+Tab');
+    const focused = b.locator('[data-gestures]:focus');
+    await expect(focused).toContainText(`Сообщение №${n}.`);
+    await expect(focused).toBeInViewport();
+  }
+  for (let n = 161; n <= 170; n++) {
+    await b.keyboard.press('Tab');
+    await expect(b.locator('[data-gestures]:focus')).toContainText(`Сообщение №${n}.`);
+  }
+});
+
+test('a playing voice note plays on while its row is scrolled away, and shows it when back', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  // A catalogue track stands in for a recorded note.
+  const [track] = (await api(server, '/api/popular?limit=1')).body.tracks as { url: string }[];
+  const audio = new Uint8Array(await (await fetch(`${server.primary}${track!.url}`)).arrayBuffer());
+  const media = storeUpload(server, bob, audio, 'mp3', 'audio/mpeg');
+  const SIZE = 300;
+  seedConversation(server, ann, bob, SIZE, (i) =>
+    i === SIZE - 3 ? { kind: 'voice', media, duration: 30 } : `Сообщение №${i + 1}.`,
+  );
+  const b = await openChat(browser, server, bob, ann, contexts);
+  const list = chatList(b);
+  const note = list.locator('[data-message-row]').filter({ has: b.locator('[role=progressbar]') });
+  await note.getByRole('button', { name: 'Слушать голосовое' }).click();
+  await expect(note.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  // The focus goes on to the composer: a row that holds it would stay built.
+  await b.getByRole('textbox', { name: 'Сообщение' }).focus();
+
   await expect(async () => {
     await list.evaluate((el) => el.scrollBy(0, -100_000));
     await expect(rowWith(b, 'Сообщение №1.')).toBeInViewport({ timeout: 500 });
   }).toPass();
+  await expect(note).toHaveCount(0);
+  const player = b.locator('[data-voice-player]');
+  const at = await player.evaluate((el: HTMLAudioElement) => el.currentTime);
+  await expect
+    .poll(() =>
+      player.evaluate((el: HTMLAudioElement, was) => !el.paused && el.currentTime > was, at),
+    )
+    .toBe(true);
 
-  await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Самое новое' });
-  await expect(rowWith(b, 'Самое новое')).toBeInViewport({ timeout: 8_000 });
-  await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop))).toBeLessThan(2);
+  await list.evaluate((el) => el.scrollBy(0, 100_000));
+  await expect(note.getByRole('button', { name: 'Пауза' })).toBeInViewport();
+  await expect
+    .poll(async () => Number(await note.getByRole('progressbar').getAttribute('aria-valuenow')))
+    .toBeGreaterThan(0);
 });
 
 test('a send the server never answers keeps the text and says so', async ({ browser, server }) => {

@@ -1,7 +1,15 @@
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { befriend, chatList, messagesOf, openChat, person } from './chat_kit';
+import {
+  befriend,
+  chatList,
+  messagesOf,
+  openChat,
+  person,
+  rowWith,
+  seedConversation,
+} from './chat_kit';
 import { pressCentre, steadyCentre } from './pointer_kit';
 
 const contexts: BrowserContext[] = [];
@@ -123,6 +131,36 @@ test('a wide picture uploads with a progress row, arrives at 2,048 wide and zoom
   await expect(viewer).toBeHidden();
   // Only the viewer closed: the conversation is there again.
   await expect(picture).toBeVisible();
+});
+
+test('in a long conversation an upload row shows below the newest message', async ({
+  browser,
+  server,
+}) => {
+  const ann = await person(server, 'ann');
+  const bob = await person(server, 'bob');
+  await befriend(server, ann, bob);
+  seedConversation(server, ann, bob, 200, (i) => `Сообщение №${i + 1}.`);
+  const a = await openChat(browser, server, ann, bob, contexts);
+  await expect(rowWith(a, 'Сообщение №200.')).toBeInViewport();
+  const held = await holdUploads(a);
+  await pickPicture(a, png(400, 300));
+  // Above the composer, with the newest message above it.
+  const composer = a.getByRole('textbox', { name: 'Сообщение' });
+  const top = async (l: ReturnType<typeof uploadRow>) => (await l.boundingBox())!.y;
+  const bottom = async (l: ReturnType<typeof uploadRow>) => {
+    const box = (await l.boundingBox())!;
+    return box.y + box.height;
+  };
+  await expect
+    .poll(async () => (await top(composer)) - (await bottom(uploadRow(a))))
+    .toBeGreaterThanOrEqual(0);
+  expect(await bottom(rowWith(a, 'Сообщение №200.'))).toBeLessThanOrEqual(
+    (await top(uploadRow(a))) + 1,
+  );
+  await expect(rowWith(a, 'Сообщение №200.')).toBeInViewport();
+  held.release();
+  await expect(uploadRow(a)).toBeHidden({ timeout: 10_000 });
 });
 
 test('a cancelled upload leaves no message and no row', async ({ browser, server }) => {

@@ -2,6 +2,7 @@
 // or the context-menu key (the actions sheet), and a horizontal drag to the left (reply). The
 // bubble keeps `touch-action: pan-y`, so the list's vertical scroll stays the browser's own.
 import {
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -23,6 +24,7 @@ import {
   type SwipeState,
 } from './chat_actions_logic';
 import type { ChatController } from './chat_controller';
+import { RowHoldContext } from './chat_list';
 import { messageId, type ChatMessage } from './chat_message';
 
 export const DOUBLE_TAP_MS = 300;
@@ -32,7 +34,8 @@ const DRAG_START_PX = 8;
 
 export interface BubbleHandlers {
   quickReact: (m: ChatMessage) => void;
-  openActions: (m: ChatMessage) => void;
+  /** Opens the actions sheet; the bubble's row stays built until the returned promise ends. */
+  openActions: (m: ChatMessage) => void | Promise<unknown>;
   reply: (m: ChatMessage) => void;
 }
 
@@ -68,8 +71,13 @@ export function MessageGestures(props: {
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastTap = useRef(0);
   const lastPointerType = useRef('mouse');
-  const latest = useRef({ m, handlers, onTap: props.onTap });
-  latest.current = { m, handlers, onTap: props.onTap };
+  const holdRow = useContext(RowHoldContext);
+  const openActions = () => {
+    const release = holdRow();
+    void Promise.resolve(latest.current.handlers.openActions(latest.current.m)).finally(release);
+  };
+  const latest = useRef({ m, handlers, onTap: props.onTap, openActions });
+  latest.current = { m, handlers, onTap: props.onTap, openActions };
 
   useEffect(
     () => () => {
@@ -113,7 +121,7 @@ export function MessageGestures(props: {
       const p = press.current;
       if (!p || p.dragging || p.moved) return;
       p.longFired = true;
-      latest.current.handlers.openActions(latest.current.m);
+      latest.current.openActions();
     }, LONG_PRESS_MS);
   };
 
@@ -187,7 +195,7 @@ export function MessageGestures(props: {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
-      handlers.openActions(m);
+      openActions();
     }
   };
 
@@ -208,7 +216,7 @@ export function MessageGestures(props: {
         e.preventDefault();
         // A touch long press raises this too; the press has already opened the sheet.
         if (lastPointerType.current !== 'mouse') return;
-        handlers.openActions(m);
+        openActions();
       }}
       onKeyDown={onKeyDown}
       style={{

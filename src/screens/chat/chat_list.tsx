@@ -1,15 +1,21 @@
-// The message list: newest at the bottom (a reversed column, so offset 0 is the newest
-// message), built lazily from the newest rows upwards, one memoised row per message id.
+// The message list: oldest at the top and newest at the bottom, where it opens. Only the rows
+// near the viewport are in the document (a virtualiser over measured row heights, anchored to
+// the newest end), so the page costs the same for ten messages and for ten thousand; one
+// memoised row per message id.
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import PauseIcon from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
 import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 import DoneAllIcon from '@material-symbols/svg-400/rounded/done_all.svg?react';
@@ -39,8 +45,8 @@ import {
   type Reaction,
   type ReplyQuote,
 } from './chat_message';
-import { MediaContent } from './chat_media';
-import { buildRows } from './chat_rows';
+import { MediaContent, VoiceNotesScope } from './chat_media';
+import { buildRows, type Row } from './chat_rows';
 import { ChatLine, ChatText } from './chat_text';
 import { hhmm } from './chat_time';
 
@@ -63,8 +69,16 @@ export const PeerContext = createContext<{ controller: ChatController | null; in
   initial: '?',
 });
 
-const FIRST_ROWS = 80;
+/**
+ * Keeps the row it is given to in the document until the returned release is called, wherever
+ * the list scrolls meanwhile (a bubble whose actions sheet is open).
+ */
+export const RowHoldContext = createContext<() => () => void>(() => () => undefined);
+
 const DAY_CHECK_MS = 60_000;
+/** Rows built beyond each edge of the viewport. */
+const OVERSCAN = 6;
+const BELOW_KEY = 'below';
 
 function todayKey(): string {
   const d = new Date();
@@ -76,20 +90,29 @@ function dateOfKey(key: string): Date {
   const [y, m, d] = key.split('-').map(Number);
   return new Date(y ?? 1970, m ?? 0, d ?? 1, 12);
 }
-const MORE_ROWS = 120;
 export const SCROLL_MS = 250;
 
-/** Animates a reversed list to its newest end (scroll offset 0). */
-function scrollToNewest(el: HTMLElement): void {
-  const from = el.scrollTop;
-  if (Math.abs(from) < 1) return;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / SCROLL_MS);
-    el.scrollTop = from * (1 - easeOut(t));
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
+/**
+ * A row's height before it is measured; near the truth keeps the scroll bar steady, and the
+ * measured height replaces it as soon as the row is built.
+ */
+function estimateRowHeight(row: Row | undefined): number {
+  if (row === undefined) return 64;
+  if (row.kind === 'day') return 38;
+  const m = row.message;
+  let h = (row.joinsPrevious ? 2 : 8) + 38;
+  if (!isDeleted(m)) {
+    const kind = kindOf(m);
+    if (trackMapOf(m) !== null) h += 40;
+    else if (kind === 'image') h += 150;
+    else if (kind === 'video') h += 165;
+    else if (kind === 'circle') h += 170;
+    else if (kind === 'voice') h += 20;
+    else h += 20 * Math.min(20, Math.floor(bodyText(m).length / 32));
+    if (replyOf(m) !== null) h += 46;
+  }
+  if (reactionsOf(m).length > 0) h += 28;
+  return h;
 }
 
 export function MessageList(props: {
@@ -99,7 +122,20 @@ export function MessageList(props: {
   /** Rows below the messages (running uploads), newest first. */
   below?: ReactNode;
 }) {
-  const { controller } = props;
+  return (
+    <VoiceNotesScope>
+      <VirtualMessages {...props} />
+    </VoiceNotesScope>
+  );
+}
+
+function VirtualMessages(props: {
+  controller: ChatController;
+  topInset: number;
+  bottomInset: number;
+  below?: ReactNode;
+}) {
+  const { controller, below } = props;
   const messages = useSelectFrom(controller, (c) => c.messages);
   // "Сегодня" and "Вчера" move on at midnight even while nothing new comes.
   const [today, setToday] = useState(todayKey);
@@ -108,73 +144,202 @@ export function MessageList(props: {
     return () => clearInterval(timer);
   }, []);
   const rows = useMemo(() => buildRows(messages, dateOfKey(today)), [messages, today]);
-  const [limit, setLimit] = useState(FIRST_ROWS);
+  const hasBelow = below !== undefined && below !== null;
+  const count = rows.length + (hasBelow ? 1 : 0);
   const scroller = useRef<HTMLDivElement>(null);
-  const sentinel = useRef<HTMLDivElement>(null);
+
+  // Rows kept in the document whatever the scroll: the focused one (so the focus stays where
+  // the keyboard left it) and those held by an open actions sheet.
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const [held, setHeld] = useState<ReadonlyMap<string, number>>(new Map());
+  const hold = useCallback((key: string) => {
+    setHeld((h) => new Map(h).set(key, (h.get(key) ?? 0) + 1));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      setHeld((h) => {
+        const next = new Map(h);
+        const n = (next.get(key) ?? 1) - 1;
+        if (n > 0) next.set(key, n);
+        else next.delete(key);
+        return next;
+      });
+    };
+  }, []);
+  const kept = useMemo(() => {
+    const keys = new Set(held.keys());
+    if (focusedKey !== null) keys.add(focusedKey);
+    const out: number[] = [];
+    rows.forEach((r, i) => {
+      if (keys.has(r.key)) out.push(i);
+    });
+    return out;
+  }, [rows, held, focusedKey]);
+
+  const keyAt = useCallback((i: number) => (i < rows.length ? rows[i]!.key : BELOW_KEY), [rows]);
+  const estimate = useCallback((i: number) => estimateRowHeight(rows[i]), [rows]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      if (kept.length === 0) return shown;
+      return [...new Set([...shown, ...kept])].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    getItemKey: keyAt,
+    rangeExtractor,
+    overscan: OVERSCAN,
+    paddingStart: props.topInset,
+    paddingEnd: props.bottomInset,
+    // Rows built above the reader, older history and new rows below keep what is read in place;
+    // at the newest end, a row added below (an upload, a message) is followed into view.
+    anchorTo: 'end',
+    followOnAppend: true,
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
+  });
+
+  // The conversation opens at its newest message, and a list at its newest end stays there
+  // while the room below it changes (a composer growing by a line, the mini player coming).
+  const atEnd = useRef(true);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+  };
+  useLayoutEffect(() => {
+    if (atEnd.current) virtualizer.scrollToEnd();
+  }, [props.bottomInset, virtualizer]);
 
   useEffect(() => {
     const prev = controller.onGrew;
+    const animation = { current: 0 };
     controller.onGrew = () => {
       const el = scroller.current;
-      if (el) scrollToNewest(el);
+      if (!el) return;
+      cancelAnimationFrame(animation.current);
+      scrollToNewest(el, animation, () => virtualizer.scrollToEnd());
     };
     return () => {
       controller.onGrew = prev;
+      cancelAnimationFrame(animation.current);
     };
-  }, [controller]);
+  }, [controller, virtualizer]);
 
-  const more = rows.length > limit;
-  useEffect(() => {
-    const el = sentinel.current;
-    const root = scroller.current;
-    if (!more || !el || !root || typeof IntersectionObserver === 'undefined') return;
-    // Older rows are built as the user scrolls up towards them.
-    const watch = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setLimit((n) => n + MORE_ROWS);
-      },
-      { root, rootMargin: '800px 0px' },
-    );
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [more, limit]);
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const item = (e.target as Element).closest('[data-row-key]');
+    setFocusedKey(item?.getAttribute('data-row-key') ?? null);
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    const next = e.relatedTarget as Node | null;
+    // Focus lost to nothing (the window left, a tap on no control) comes back to the same row.
+    if (next !== null && !e.currentTarget.contains(next)) setFocusedKey(null);
+  };
 
-  const shown = rows.slice(Math.max(0, rows.length - limit)).reverse();
+  const items = virtualizer.getVirtualItems();
   return (
     <div
       ref={scroller}
       role="log"
       aria-label="Сообщения"
       data-chat-list=""
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onScroll={onScroll}
       style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
         display: 'flex',
-        flexDirection: 'column-reverse',
-        paddingTop: props.topInset,
-        paddingBottom: props.bottomInset,
-        boxSizing: 'border-box',
+        flexDirection: 'column',
         overscrollBehavior: 'contain',
+        // The virtualiser keeps the reader's place itself; the browser's own anchoring would
+        // move the rows a second time.
+        overflowAnchor: 'none',
       }}
     >
-      {props.below}
-      {shown.map((row) =>
-        row.kind === 'day' ? (
-          <DateChip key={row.key} label={row.label} />
-        ) : (
-          <MessageRow
-            key={row.key}
-            message={row.message}
-            joinsPrevious={row.joinsPrevious}
-            endsGroup={row.endsGroup}
-          />
-        ),
-      )}
-      {more && <div ref={sentinel} aria-hidden="true" style={{ height: 1, flex: 'none' }} />}
+      <div
+        role="list"
+        style={{
+          position: 'relative',
+          flex: 'none',
+          // A short conversation stands at the bottom, by the composer.
+          marginTop: 'auto',
+          height: virtualizer.getTotalSize(),
+        }}
+      >
+        {items.map((item) => {
+          const row = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              data-row-key={String(item.key)}
+              role="listitem"
+              aria-setsize={count}
+              aria-posinset={item.index + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {row === undefined ? (
+                below
+              ) : (
+                <HeldRow rowKey={row.key} hold={hold}>
+                  {row.kind === 'day' ? (
+                    <DateChip label={row.label} />
+                  ) : (
+                    <MessageRow
+                      message={row.message}
+                      joinsPrevious={row.joinsPrevious}
+                      endsGroup={row.endsGroup}
+                    />
+                  )}
+                </HeldRow>
+              )}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
+}
+
+function HeldRow(props: {
+  rowKey: string;
+  hold: (key: string) => () => void;
+  children: ReactNode;
+}) {
+  const { rowKey, hold } = props;
+  const holdThis = useCallback(() => hold(rowKey), [hold, rowKey]);
+  return <RowHoldContext.Provider value={holdThis}>{props.children}</RowHoldContext.Provider>;
+}
+
+/**
+ * Animates the list to its newest end over SCROLL_MS, towards wherever the end is in each
+ * frame (rows passed on the way get measured), and lets the virtualiser settle it there.
+ */
+function scrollToNewest(el: HTMLElement, frame: { current: number }, settle: () => void): void {
+  const from = el.scrollTop;
+  const end = () => el.scrollHeight - el.clientHeight;
+  if (Math.abs(end() - from) < 1) return settle();
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / SCROLL_MS);
+    if (t >= 1) return settle();
+    el.scrollTop = from + (end() - from) * easeOut(t);
+    frame.current = requestAnimationFrame(step);
+  };
+  frame.current = requestAnimationFrame(step);
 }
 
 const DateChip = memo(function DateChip({ label }: { label: string }) {
@@ -182,7 +347,7 @@ const DateChip = memo(function DateChip({ label }: { label: string }) {
   return (
     <div
       data-day-row=""
-      style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px', flex: 'none' }}
+      style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px' }}
     >
       <span
         style={{
@@ -249,9 +414,6 @@ export const MessageRow = memo(function MessageRow(props: {
         justifyContent: own ? 'flex-end' : 'flex-start',
         alignItems: 'flex-end',
         padding: `${joinsPrevious ? 2 : 8}px 10px 0`,
-        flex: 'none',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 56px',
       }}
     >
       {!own && <PeerAvatarSlot show={endsGroup} />}

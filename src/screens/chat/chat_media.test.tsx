@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenKit, type ScreenKit } from '../../widgets/screen_test_kit';
 import type { PageStackApi } from '../../toolkit/page_stack';
-import { openMediaViewer, VideoNoteBubble, VoiceNoteBubble, VOICE_FAILED } from './chat_media';
+import {
+  openMediaViewer,
+  VideoNoteBubble,
+  VoiceNoteBubble,
+  VoiceNotesScope,
+  VOICE_FAILED,
+} from './chat_media';
 
 // jsdom plays nothing: the media element is stood in for by one that loads (or fails)
 // the moment it is asked and reports play and pause as a browser does.
@@ -95,6 +101,34 @@ describe('the voice note bubble', () => {
     expect(loads).toEqual([]);
     expect(kit.toolkit.messages.current?.text).toBe(VOICE_FAILED);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no address for the note'));
+  });
+
+  it('plays on while its bubble is gone, shows where it is when back, and stops with the page', async () => {
+    const page = (shown: boolean) =>
+      kit.wrap(
+        <VoiceNotesScope>
+          {shown && <VoiceNoteBubble media="/media/v1.m4a" duration={10} noteKey="m7" />}
+          <VoiceNoteBubble media="/media/v2.m4a" duration={10} noteKey="m8" />
+        </VoiceNotesScope>,
+      );
+    const { rerender, unmount } = render(page(true));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Слушать голосовое' })[0]!);
+    await flush();
+    const el = document.querySelector('[data-voice-player="m7"]') as HTMLAudioElement;
+    el.currentTime = 4;
+    fireEvent.timeUpdate(el);
+    rerender(page(false));
+    expect(el.isConnected).toBe(true);
+    expect(el.paused).toBe(false);
+    rerender(page(true));
+    expect(screen.getByRole('button', { name: 'Пауза' })).toBeTruthy();
+    const [bar] = screen.getAllByRole('progressbar', { name: 'Прослушано' });
+    expect(bar!.getAttribute('aria-valuenow')).toBe('40');
+    // The other note has a player of its own, still untouched.
+    expect(loads).toEqual(['http://srv.test/media/v1.m4a']);
+    unmount();
+    expect(el.paused).toBe(true);
+    expect(loads.at(-1)).toBe('');
   });
 
   it('two bubbles of one note draw the same bars, another note different ones', () => {

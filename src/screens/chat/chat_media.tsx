@@ -1,6 +1,14 @@
 // The chat's media views: the voice-note bubble with its own player and bars, the video and
 // round video bubbles, and the full-screen viewer of a picture or a video.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import BrokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?react';
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/rounded/error.svg?react';
@@ -8,15 +16,16 @@ import PauseIcon from '@material-symbols/svg-400/rounded/pause.svg?react';
 import PlayIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?react';
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import { absMediaUrl } from '../../models/media_url';
-import { useRead, useWatch } from '../../toolkit/hooks';
+import { useRead, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack, type PageStackApi } from '../../toolkit/page_stack';
 import { Spinner } from '../../toolkit/spinner';
 import { NetworkImage } from '../../widgets/network_image';
-import { bodyText, kindOf, textOf, type ChatMessage } from './chat_message';
+import { bodyText, kindOf, messageId, textOf, type ChatMessage } from './chat_message';
 import { barFilled, makeBars, voiceProgress } from './chat_media_logic';
 import { ChatText } from './chat_text';
 import { ZoomPan } from '../../toolkit/zoom_pan';
+import { VoiceNotes } from './chat_voice_notes';
 
 export const VOICE_FAILED = 'Голосовое не загрузилось. Проверьте сеть';
 
@@ -28,116 +37,130 @@ function releaseElement(el: HTMLMediaElement | null): void {
   el.load();
 }
 
-/** Completes once the element can play, or fails when it cannot load its source. */
-function whenLoaded(el: HTMLMediaElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const ok = () => {
-      off();
-      resolve();
-    };
-    const bad = () => {
-      off();
-      reject(new Error(el.error?.message || 'media could not be loaded'));
-    };
-    const off = () => {
-      el.removeEventListener('loadedmetadata', ok);
-      el.removeEventListener('error', bad);
-    };
-    el.addEventListener('loadedmetadata', ok);
-    el.addEventListener('error', bad);
-  });
-}
+export const VoiceNotesContext = createContext<VoiceNotes | null>(null);
 
-/** A voice note: its own player, a play disc and 34 bars that fill as it plays. */
-export function VoiceNoteBubble(props: { media: string; duration: number }) {
-  const { media, duration } = props;
-  const theme = useWatch(ThemeKey);
+/**
+ * The voice notes of the views inside it: one store, and the host that draws their players
+ * beside those views, so that a player outlives the bubble that started it.
+ */
+export function VoiceNotesScope(props: { children: ReactNode }) {
   const api = useRead(ApiKey);
   const player = useRead(PlayerKey);
   const overlays = useOverlays();
-  const audio = useRef<HTMLAudioElement | null>(null);
-  const loaded = useRef(false);
-  const alive = useRef(true);
-  const [bars] = useState(() => makeBars(media));
-  const [loading, setLoading] = useState(false);
-  const [playing, setPlaying] = useState(false);
-  const [positionMs, setPositionMs] = useState(0);
-  const [lengthMs, setLengthMs] = useState(0);
+  const [notes] = useState(
+    () =>
+      new VoiceNotes({
+        addressOf: (media) => absMediaUrl(api, media),
+        pauseMusic: () => void player.pause(),
+        failed: (e) => {
+          console.debug(`voice load error: ${String(e)}`);
+          overlays.showMessage({ text: VOICE_FAILED, durationMs: 4000 });
+        },
+      }),
+  );
+  useEffect(() => () => notes.dispose(), [notes]);
+  return (
+    <VoiceNotesContext.Provider value={notes}>
+      {props.children}
+      <VoicePlayers notes={notes} />
+    </VoiceNotesContext.Provider>
+  );
+}
 
+function VoicePlayers(props: { notes: VoiceNotes }) {
+  const players = useSelectFrom(props.notes, (n) => n.players);
+  return (
+    <>
+      {players.map((p) => (
+        <VoiceAudio key={p.key} notes={props.notes} noteKey={p.key} />
+      ))}
+    </>
+  );
+}
+
+function VoiceAudio(props: { notes: VoiceNotes; noteKey: string }) {
+  const { notes, noteKey: key } = props;
+  const audio = useRef<HTMLAudioElement | null>(null);
   useEffect(() => {
-    alive.current = true;
     const el = audio.current;
+    notes.attach(key, el);
     return () => {
-      alive.current = false;
+      notes.attach(key, null);
       releaseElement(el);
     };
-  }, []);
+  }, [notes, key]);
+  return (
+    <audio
+      ref={audio}
+      preload="none"
+      data-voice-player={key}
+      onPlay={() => notes.report(key, { playing: true })}
+      onPause={(e) =>
+        notes.report(key, { playing: false, positionMs: e.currentTarget.currentTime * 1000 })
+      }
+      onEnded={() => notes.report(key, { playing: false })}
+      onTimeUpdate={(e) => notes.report(key, { positionMs: e.currentTarget.currentTime * 1000 })}
+      onDurationChange={(e) => {
+        const d = e.currentTarget.duration;
+        notes.report(key, { lengthMs: Number.isFinite(d) ? d * 1000 : 0 });
+      }}
+    />
+  );
+}
+
+/**
+ * A voice note: a play disc and 34 bars that fill as it plays. Its player belongs to the
+ * nearest `VoiceNotesScope` (one of its own when there is none), under `noteKey`.
+ */
+export function VoiceNoteBubble(props: { media: string; duration: number; noteKey?: string }) {
+  const notes = useContext(VoiceNotesContext);
+  if (notes === null)
+    return (
+      <VoiceNotesScope>
+        <VoiceNoteBubble {...props} />
+      </VoiceNotesScope>
+    );
+  return <VoiceNoteView {...props} notes={notes} noteKey={props.noteKey ?? props.media} />;
+}
+
+function VoiceNoteView(props: {
+  media: string;
+  duration: number;
+  noteKey: string;
+  notes: VoiceNotes;
+}) {
+  const { media, duration, noteKey: key, notes } = props;
+  const theme = useWatch(ThemeKey);
+  const [bars] = useState(() => makeBars(media));
+  const state = useSelectFrom(notes, (n) => n.state(key));
+  const { loading, playing } = state;
+  const [framePositionMs, setFramePositionMs] = useState<number | null>(null);
 
   // timeupdate comes about four times a second; frames keep the bars smooth while playing.
   useEffect(() => {
-    if (!playing) return;
+    if (!playing) {
+      setFramePositionMs(null);
+      return;
+    }
     let frame = 0;
     const step = () => {
-      const el = audio.current;
-      if (el) setPositionMs(el.currentTime * 1000);
+      setFramePositionMs(notes.positionMs(key));
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [playing]);
+  }, [playing, notes, key]);
 
-  const toggle = useCallback(async () => {
-    const el = audio.current;
-    if (!el) return;
-    if (!el.paused) {
-      el.pause();
-      return;
-    }
-    setLoading(true);
-    try {
-      if (!loaded.current) {
-        const url = absMediaUrl(api, media);
-        if (url === null) throw new Error('no address for the note');
-        const ready = whenLoaded(el);
-        el.src = url;
-        el.load();
-        await ready;
-        loaded.current = true;
-      }
-      if (!alive.current) return;
-      void player.pause();
-      if (el.ended) el.currentTime = 0;
-      await el.play();
-    } catch (e) {
-      console.debug(`voice load error: ${String(e)}`);
-      if (alive.current) overlays.showMessage({ text: VOICE_FAILED, durationMs: 4000 });
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, [api, media, player, overlays]);
-
-  const progress = voiceProgress(duration, lengthMs, positionMs);
+  const progress = voiceProgress(duration, state.lengthMs, framePositionMs ?? state.positionMs);
   const accent = theme.palette.accent.css;
   return (
     <div style={{ width: 232, display: 'flex', alignItems: 'center', gap: 10 }}>
-      <audio
-        ref={audio}
-        preload="none"
-        onPlay={() => setPlaying(true)}
-        onPause={() => setPlaying(false)}
-        onEnded={() => setPlaying(false)}
-        onTimeUpdate={(e) => setPositionMs(e.currentTarget.currentTime * 1000)}
-        onDurationChange={(e) => {
-          const d = e.currentTarget.duration;
-          setLengthMs(Number.isFinite(d) ? d * 1000 : 0);
-        }}
-      />
       <button
         type="button"
         aria-label={playing ? 'Пауза' : 'Слушать голосовое'}
         onClick={(e) => {
           e.stopPropagation();
-          void toggle();
+          void notes.toggle(key, media);
         }}
         style={{
           width: 42,
@@ -384,6 +407,7 @@ export function MediaContent(props: { message: ChatMessage; textColor: string })
       <VoiceNoteBubble
         key={media}
         media={media}
+        noteKey={`${messageId(m) ?? ''}|${media}`}
         duration={Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0}
       />
     );

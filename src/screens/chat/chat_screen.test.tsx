@@ -10,6 +10,7 @@ import { COPY_FAILED, openActions } from './chat_actions';
 import { ChatHeader } from './chat_header';
 import { MessageList } from './chat_list';
 import { ChatScreen } from './chat_screen';
+import { stubListLayout } from './chat_test_kit';
 
 const msg = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -32,6 +33,8 @@ function chatApi(reply: () => JsonMap) {
     chatBlock: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
   };
 }
+
+stubListLayout();
 
 let kit: ScreenKit;
 beforeEach(async () => {

@@ -135,7 +135,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           onTap={openMedia && kindOf(m) === 'image' ? () => openMedia(m, controller) : undefined}
           handlers={{
             quickReact: (x) => quickReact(ctx, x),
-            openActions: (x) => void openActions(ctx, x),
+            openActions: (x) => openActions(ctx, x),
             reply: (x) => controller.startReply(x),
           }}
         >
