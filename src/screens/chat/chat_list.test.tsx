@@ -105,6 +105,20 @@ describe('the message list of a long history', () => {
   });
 });
 
+describe('what the log announces', () => {
+  it('speaks of new rows at the newest end only, not of the history built while scrolling up', async () => {
+    await mountList(history(3_000));
+    const el = list();
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 180_000 });
+    const scrollTo = scrollable(el);
+    expect(el.getAttribute('aria-live')).toBe('polite');
+    scrollTo(90_000);
+    expect(el.getAttribute('aria-live')).toBe('off');
+    scrollTo(180_000 - TEST_VIEWPORT_PX);
+    expect(el.getAttribute('aria-live')).toBe('polite');
+  });
+});
+
 describe('rows kept while the list scrolls away', () => {
   it('a bubble with its actions sheet open, until the sheet closes', async () => {
     Object.assign(

@@ -206,9 +206,14 @@ function VirtualMessages(props: {
   // The conversation opens at its newest message, and a list at its newest end stays there
   // while the room below it changes (a composer growing by a line, the mini player coming).
   const atEnd = useRef(true);
+  // The log speaks of rows added at its newest end only: away from it, the rows the list
+  // builds as the reader scrolls are history, not news.
+  const [live, setLive] = useState(true);
   const onScroll = () => {
     const el = scroller.current;
-    if (el) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+    if (!el) return;
+    atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+    setLive(atEnd.current);
   };
   useLayoutEffect(() => {
     if (atEnd.current) virtualizer.scrollToEnd();
@@ -244,6 +249,7 @@ function VirtualMessages(props: {
     <div
       ref={scroller}
       role="log"
+      aria-live={live ? 'polite' : 'off'}
       aria-label="Сообщения"
       data-chat-list=""
       onFocus={onFocus}
