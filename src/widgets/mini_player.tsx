@@ -146,14 +146,14 @@ export function MiniPlayer({ onTap }: MiniPlayerProps) {
         </button>
         <MiniBtn
           icon={SkipPreviousIcon}
-          label="Назад"
+          label="Предыдущий трек"
           color={theme.textDim}
           onTap={() => void player.prev()}
         />
         <MiniPlayBtn player={player} theme={theme} />
         <MiniBtn
           icon={SkipNextIcon}
-          label="Вперёд"
+          label="Следующий трек"
           color={theme.textDim}
           onTap={() => void player.next()}
         />
