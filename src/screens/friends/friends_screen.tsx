@@ -659,17 +659,13 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
                         icon={CheckIcon}
                         tooltip={`Принять: ${shown}`}
                         accent
-                        onTap={() =>
-                          void run(api.friendRespond(e.username, true), 'Теперь вы друзья')
-                        }
+                        onTap={() => run(api.friendRespond(e.username, true), 'Теперь вы друзья')}
                       />
                       <ActionButton
                         theme={theme}
                         icon={CloseIcon}
                         tooltip={`Отклонить: ${shown}`}
-                        onTap={() =>
-                          void run(api.friendRespond(e.username, false), 'Заявка отклонена')
-                        }
+                        onTap={() => run(api.friendRespond(e.username, false), 'Заявка отклонена')}
                       />
                     </>
                   ) : (
@@ -677,7 +673,7 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
                       theme={theme}
                       icon={UndoIcon}
                       tooltip={`Отменить заявку: ${shown}`}
-                      onTap={() => void run(api.friendRemove(e.username), 'Заявка отменена')}
+                      onTap={() => run(api.friendRemove(e.username), 'Заявка отменена')}
                     />
                   )}
                 </div>
@@ -765,21 +761,36 @@ function SheetTab(props: {
   );
 }
 
+/** A row's request button; a second tap while its request runs would send it again. */
 function ActionButton(props: {
   theme: ThemeProvider;
   icon: IconComponent;
   tooltip: string;
-  onTap: () => void;
+  onTap: () => Promise<void>;
   accent?: boolean;
 }) {
   const { theme, icon: Icon, tooltip, onTap, accent = false } = props;
   const p = theme.palette;
+  // The ref answers a tap that comes before the busy state has rendered.
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const press = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const done = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    void onTap().then(done, done);
+  };
   return (
     <Tooltip text={tooltip}>
       <button
         type="button"
         aria-label={tooltip}
-        onClick={onTap}
+        aria-busy={busy || undefined}
+        onClick={press}
         style={{
           width: 38,
           height: 38,
