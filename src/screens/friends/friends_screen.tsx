@@ -545,7 +545,6 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
             color: p.text.css,
             fontSize: 15,
             fontFamily: 'inherit',
-            outline: 'none',
           }}
         />
         <button

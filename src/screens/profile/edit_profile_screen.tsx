@@ -303,7 +303,6 @@ function Field(props: {
     width: '100%',
     boxSizing: 'border-box',
     border: 'none',
-    outline: 'none',
     borderRadius: 12,
     padding: '12px 14px',
     background: theme.surface2.css,

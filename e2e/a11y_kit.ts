@@ -1,0 +1,74 @@
+// Checks of the browser tests for what a keyboard and a screen reader meet on a page: the
+// names of its fixed controls and the focus indicator of what Tab reaches.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The button names in an accessibility snapshot, as a screen reader lists them. */
+function buttonNames(snapshot: string): string[] {
+  const names: string[] = [];
+  for (const line of snapshot.split('\n')) {
+    const m = /^\s*- button "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (m) names.push(m[1]!.replace(/\\(.)/g, '$1'));
+  }
+  return names;
+}
+
+/**
+ * Fails when two buttons of the given fixed parts of a page (its header, composer, bars,
+ * mini player) share an accessible name; returns the names it read.
+ */
+export async function expectUniqueControlNames(parts: Locator[]): Promise<string[]> {
+  const names: string[] = [];
+  for (const part of parts) names.push(...buttonNames(await part.ariaSnapshot()));
+  const twice = names.filter((n, i) => names.indexOf(n) !== i);
+  expect(twice, `buttons named alike among ${JSON.stringify(names)}`).toEqual([]);
+  return names;
+}
+
+export interface FocusMark {
+  /** What has the focus: its role or tag and its name. */
+  what: string;
+  outline: string;
+  shadow: string;
+}
+
+/** How the focused element shows its focus, or null when nothing but the page has it. */
+export function focusMark(page: Page): Promise<FocusMark | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return null;
+    const s = getComputedStyle(el);
+    const visible = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+    return {
+      what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} «${(
+        el.getAttribute('aria-label') ??
+        el.textContent ??
+        ''
+      )
+        .trim()
+        .slice(0, 40)}»`,
+      outline: visible ? `${s.outlineWidth} ${s.outlineStyle} ${s.outlineColor}` : '',
+      shadow: s.boxShadow === 'none' ? '' : s.boxShadow,
+    };
+  });
+}
+
+/**
+ * Presses Tab `presses` times (stopping early when the focus comes round again) and fails
+ * for every focused element that shows neither an outline nor a box shadow. Returns what
+ * took the focus, so a caller can check that Tab reached what it means to test.
+ */
+export async function expectFocusShownAlongTab(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  const unmarked: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const mark = await focusMark(page);
+    if (mark === null) continue;
+    if (seen.includes(mark.what) && seen[0] === mark.what) break;
+    seen.push(mark.what);
+    if (mark.outline === '' && mark.shadow === '') unmarked.push(mark.what);
+  }
+  expect(unmarked, `focused without a visible mark (of ${JSON.stringify(seen)})`).toEqual([]);
+  return seen;
+}
