@@ -1,7 +1,21 @@
 // Checks of the browser tests for what a keyboard and a screen reader meet on a page: the
 // names of its fixed controls and the focus indicator of what Tab reaches.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+
+/**
+ * axe's check that a control's visible text is part of its accessible name, which a voice
+ * user speaks to press it. axe counts it among its experimental rules, so its default run
+ * leaves it out.
+ */
+export async function expectVisibleTextInNames(page: Page, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withRules(['label-content-name-mismatch'])
+    .analyze();
+  const found = results.violations.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 120)));
+  expect(found, `controls whose name leaves out their visible text on ${where}`).toEqual([]);
+}
 
 /** The button names in an accessibility snapshot, as a screen reader lists them. */
 function buttonNames(snapshot: string): string[] {

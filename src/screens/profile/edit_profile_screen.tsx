@@ -131,7 +131,8 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
     );
 
   return (
-    <div
+    <section
+      aria-label="Редактировать профиль"
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -277,7 +278,7 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
           {saving ? 'Сохраняю…' : 'Сохранить'}
         </button>
       </div>
-    </div>
+    </section>
   );
 }
 
