@@ -270,9 +270,9 @@ export function MiniContent() {
       >
         {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
             this button over the cover and the texts, beside (not around) the bar's own
-            buttons. Its click reaches the layer, which opens. It lies over them with no
-            content of its own: its name says what it does, and the track describes it, so
-            that a voice user may say the name. */}
+            buttons. Its click, or one on the cover and the texts, reaches the layer, which
+            opens. It lies under them with no content of its own: its name says what it does
+            and the track describes it, so that a voice user may say the name. */}
         <div style={{ position: 'relative', flex: 1, minWidth: 0, alignSelf: 'stretch' }}>
           <button
             type="button"
@@ -297,7 +297,7 @@ export function MiniContent() {
               height: '100%',
               display: 'flex',
               alignItems: 'center',
-              pointerEvents: 'none',
+              cursor: 'pointer',
             }}
           >
             <TrackCover track={track} size={46} radius={11} />
