@@ -2,7 +2,12 @@
 // leave the controls they talk about usable, the fixed controls have names of their own,
 // Tab shows where it is, and axe finds nothing on the chat's pages.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expectFocusShownAlongTab, expectUniqueControlNames, focusMark } from './a11y_kit';
+import {
+  expectFocusShownAlongTab,
+  expectUniqueControlNames,
+  focusMark,
+  messageOverlap,
+} from './a11y_kit';
 import { expectNoAxeViolations } from './axe';
 import { as, befriend, chatList, openChat, person, rowWith, type Person } from './chat_kit';
 import { expect, test, type ServerAddresses } from './fixtures';
@@ -33,22 +38,6 @@ function hitAtCentre(page: Page, selector: string) {
   }, selector);
 }
 
-/**
- * How far the shown floating message reaches down past the top of the highest of `below`
- * (0 or less: it stands above them all).
- */
-function overlap(page: Page, below: string[]): Promise<number> {
-  return page.evaluate((sels) => {
-    const box = [...document.querySelectorAll('[data-message-id]')].at(-1);
-    if (!box) return Infinity;
-    const tops = sels.flatMap((s) => {
-      const el = document.querySelector(s);
-      return el ? [el.getBoundingClientRect().top] : [];
-    });
-    return box.getBoundingClientRect().bottom - Math.min(...tops);
-  }, below);
-}
-
 test('a floating message leaves the microphone and the mini player under it usable', async ({
   browser,
   server,
@@ -64,7 +53,7 @@ test('a floating message leaves the microphone and the mini player under it usab
   expect(await hitAtCentre(a, '[data-composer] button[aria-label="Голосовое сообщение"]')).toBe(
     true,
   );
-  await expect.poll(() => overlap(a, ['[data-composer]'])).toBeLessThanOrEqual(0);
+  await expect.poll(() => messageOverlap(a, ['[data-composer]'])).toBeLessThanOrEqual(0);
   await expect(hint(a)).toBeHidden();
 
   // With a track playing the floating mini player joins the bottom controls.
@@ -77,7 +66,7 @@ test('a floating message leaves the microphone and the mini player under it usab
   await mic(a).click();
   await expect(hint(a)).toBeVisible();
   await expect
-    .poll(() => overlap(a, ['[data-composer]', '[data-floating-mini-player]']))
+    .poll(() => messageOverlap(a, ['[data-composer]', '[data-floating-mini-player]']))
     .toBeLessThanOrEqual(0);
   // The message itself takes no touch: what lies under it gets it.
   expect(

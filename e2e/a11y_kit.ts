@@ -86,3 +86,19 @@ export async function expectFocusShownAlongTab(page: Page, presses: number): Pro
   expect(unmarked, `focused without a visible mark (of ${JSON.stringify(seen)})`).toEqual([]);
   return seen;
 }
+
+/**
+ * How far the shown floating message reaches down past the top of the highest of `below`
+ * (0 or less: it stands above them all).
+ */
+export function messageOverlap(page: Page, below: string[]): Promise<number> {
+  return page.evaluate((sels) => {
+    const box = [...document.querySelectorAll('[data-message-id]')].at(-1);
+    if (!box) return Infinity;
+    const tops = sels.flatMap((s) => {
+      const el = document.querySelector(s);
+      return el ? [el.getBoundingClientRect().top] : [];
+    });
+    return box.getBoundingClientRect().bottom - Math.min(...tops);
+  }, below);
+}

@@ -7,11 +7,12 @@ import {
   expectFocusShownAlongTab,
   expectUniqueControlNames,
   expectVisibleTextInNames,
+  messageOverlap,
 } from './a11y_kit';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { home, openApp } from './harness/screens_page';
-import { api, type RegisteredUser, type ServerAddresses } from './server_fixture';
+import { api, fault, type RegisteredUser, type ServerAddresses } from './server_fixture';
 import { newUser, openSignedIn, playTrack } from './shell_kit';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });
@@ -91,6 +92,48 @@ test.describe('on the phone layout', () => {
     await expectNoAxeViolations(page, 'the thread list');
   });
 
+  test("on every tab the tab bar, the mini bar and the tab's own header name each control once", async ({
+    page,
+    server,
+  }) => {
+    const me = await newUser(server, 'names');
+    await openSignedIn(page, me);
+    await playTrack(page, server);
+    for (const name of ['Главная', 'Поиск', 'Любимое', 'Друзья', 'Профиль']) {
+      await openTab(page, name);
+      await expect(nav(page).getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
+      const headers = await page.locator('header:visible').all();
+      const names = await expectUniqueControlNames([nav(page), miniBar(page), ...headers]);
+      expect(names).toEqual(expect.arrayContaining(['Предыдущий трек', 'Следующий трек', name]));
+    }
+  });
+
+  test('a failure message stands above the tab bar and the mini bar and takes no touch', async ({
+    page,
+    server,
+  }) => {
+    const me = await newUser(server, 'msg');
+    await openSignedIn(page, me);
+    await playTrack(page, server);
+    await fault(server, { path: '/api/friends', drop: true });
+    await openTab(page, 'Друзья');
+    await expect(page.getByText(/^Не удалось обновить друзей/)).toBeVisible();
+    await expect
+      .poll(() =>
+        messageOverlap(page, ['nav[aria-label="Разделы"]', '[role="region"][aria-label="Плеер"]']),
+      )
+      .toBeLessThanOrEqual(0);
+    // Every tab stays within reach while the message shows.
+    const reached = await page.evaluate(() =>
+      [...document.querySelectorAll('nav[aria-label="Разделы"] button')].every((b) => {
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && b.contains(hit);
+      }),
+    );
+    expect(reached).toBe(true);
+  });
+
   test('the own profile, its editor, the settings list and each settings page', async ({
     page,
     server,
@@ -151,7 +194,7 @@ test.describe('on the phone layout', () => {
 test.describe('on the desktop layout', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the shell with its queue panel passes axe and names its fixed controls once', async ({
+  test('the shell with its queue panel and its social sections pass axe; fixed controls are named once', async ({
     page,
     server,
   }) => {
@@ -165,5 +208,16 @@ test.describe('on the desktop layout', () => {
       page.getByRole('complementary', { name: 'Боковая панель' }),
       page.getByRole('region', { name: 'Панель плеера' }),
     ]);
+
+    // The social sections in the desktop frame.
+    await openTab(page, 'Друзья');
+    await expect(page.getByRole('region', { name: 'Друзья' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the friends section of the desktop shell');
+    await openTab(page, 'Профиль');
+    await expect(page.getByRole('button', { name: 'Настройки' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the profile section of the desktop shell');
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the settings in the desktop shell');
   });
 });
