@@ -2,6 +2,7 @@
 // leave the controls they talk about usable, the fixed controls have names of their own,
 // Tab shows where it is, and axe finds nothing on the chat's pages.
 import type { BrowserContext, Page } from '@playwright/test';
+import config from '../playwright.config';
 import {
   expectFocusShownAlongTab,
   expectUniqueControlNames,
@@ -12,6 +13,12 @@ import { expectNoAxeViolations } from './axe';
 import { as, befriend, chatList, openChat, person, rowWith, type Person } from './chat_kit';
 import { expect, test, type ServerAddresses } from './fixtures';
 import { someTrack } from './shell_kit';
+
+// Chromium's fake microphone, for a recording held open.
+const base = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream'] },
+});
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -77,6 +84,29 @@ test('a floating message leaves the microphone and the mini player under it usab
       return hit === null || !box.contains(hit);
     }),
   ).toBe(true);
+});
+
+test('the lock pill of a running recording leaves the newest message in sight', async ({
+  browser,
+  server,
+}) => {
+  const [ann, bob] = await pair(server);
+  await as(server, ann, '/api/chat/send', { to: bob.username, text: 'Моё последнее' });
+  const a = await openChat(browser, server, ann, bob, contexts, { permissions: ['microphone'] });
+  const last = rowWith(a, 'Моё последнее');
+  await expect(last).toBeVisible();
+  // Hovered first, so the press lands on a microphone that has stopped moving.
+  await mic(a).hover();
+  await a.mouse.down();
+  const pill = a.getByRole('img', { name: 'Вверх — закрепить запись' });
+  await expect(pill).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => {
+      const [p, m] = [(await pill.boundingBox())!, (await last.boundingBox())!];
+      return m.y + m.height - p.y;
+    })
+    .toBeLessThanOrEqual(0);
+  await a.mouse.up();
 });
 
 test('the conversation page names each fixed control once', async ({ browser, server }) => {
