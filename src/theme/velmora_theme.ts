@@ -50,12 +50,17 @@ export const ERROR_COLOR = Color.fromArgb32(0xffff5d6c);
  * touch press shows none (:focus-visible). A ring in the text colour stands 2 pixels off
  * the element, and the gap is filled with the page colour, so that one of the two stands out
  * against any element and any page of every palette. An element's own shadow, set on it,
- * stays; the ring still shows.
+ * stays; the ring still shows. A row that fills a clipping card (data-focus-inset) draws the
+ * same pair inside its edge.
  */
 export const FOCUS_CSS = `:focus-visible {
   outline: 2px solid var(--vm-focus-ring, #fff);
   outline-offset: 2px;
   box-shadow: 0 0 0 2px var(--vm-focus-halo, #000);
+}
+[data-focus-inset]:focus-visible {
+  outline-offset: -4px;
+  box-shadow: inset 0 0 0 2px var(--vm-focus-halo, #000);
 }`;
 
 export const VelmoraTheme = {

@@ -20,6 +20,8 @@ export interface PressableProps {
    */
   describedBy?: string;
   role?: 'button' | 'menuitem' | 'link' | 'option';
+  /** The focus ring inside its edge: for a row that fills a container which clips it. */
+  insetRing?: boolean;
   /** Fill while a mouse hovers. */
   hoverColor?: string;
   /** Fill while pressed. */
@@ -39,6 +41,7 @@ export function Pressable({
   label,
   describedBy,
   role = 'button',
+  insetRing = false,
   hoverColor = 'var(--vm-hover, rgba(255,255,255,0.06))',
   pressedColor = 'var(--vm-pressed, rgba(255,255,255,0.12))',
   style,
@@ -80,6 +83,7 @@ export function Pressable({
       tabIndex={disabled ? -1 : 0}
       aria-label={label}
       aria-describedby={describedBy}
+      data-focus-inset={insetRing ? '' : undefined}
       aria-disabled={disabled || undefined}
       onClick={disabled ? undefined : () => onPress?.()}
       onKeyDown={onKeyDown}
@@ -119,6 +123,7 @@ export function PressableRow(
     <div style={{ position: 'relative', ...style }}>
       <Pressable
         {...press}
+        insetRing
         style={{ position: 'absolute', inset: 0, borderRadius: contentStyle?.borderRadius }}
       />
       <div
