@@ -13,11 +13,7 @@ export interface PressableProps {
   disabled?: boolean;
   /** The accessible name when the content does not name it. */
   label?: string;
-  /**
-   * The id of the element that describes it: a second line shown in it that the name leaves
-   * out, which then hides itself from assistive technology so that the name still holds all
-   * the visible text that is read out.
-   */
+  /** The id of the element that describes it: a line shown with it that its name leaves out. */
   describedBy?: string;
   role?: 'button' | 'menuitem' | 'link' | 'option';
   /** The focus ring inside its edge: for a row that fills a container which clips it. */
