@@ -77,7 +77,9 @@ test.describe('the region page', () => {
     const stream = page.waitForRequest((q) => q.url().startsWith(server.backup + track.url));
     await page.getByRole('button', { name: 'Назад' }).first().click();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Регион сервера' })).toContainText('Польша');
+    await expect(page.getByRole('button', { name: 'Регион сервера' })).toHaveAccessibleDescription(
+      'Польша',
+    );
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeHidden();
     await tab(page, 'Главная').click();

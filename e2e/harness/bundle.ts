@@ -43,7 +43,7 @@ export function bundlePage(entry: string, prefix: string): Promise<Served> {
       }
       served.set('index.html', {
         type: 'text/html; charset=utf-8',
-        body: `<!doctype html><meta charset="utf-8"><title>harness</title><script type="module" src="${prefix}entry.js"></script>`,
+        body: `<!doctype html><html lang="ru"><meta charset="utf-8"><title>harness</title><script type="module" src="${prefix}entry.js"></script>`,
       });
       return served;
     })();

@@ -2,7 +2,7 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ThemeKey } from '../app_services';
 import { platform, type SystemBars } from '../platform';
 import { useWatch } from '../toolkit/hooks';
-import { VelmoraTheme } from './velmora_theme';
+import { FOCUS_CSS, VelmoraTheme } from './velmora_theme';
 
 const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
 
@@ -46,6 +46,7 @@ export function ThemeRoot({ children, style, bars }: ThemeRootProps) {
         ...style,
       }}
     >
+      <style>{FOCUS_CSS}</style>
       {children}
     </div>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/fake/memory_prefs';
-import { ThemeProvider, VelmoraPalette } from '../models/theme_provider';
+import { ThemeProvider, VelmoraPalette, derivedColors } from '../models/theme_provider';
+import { Color } from './color';
 import { VelmoraTheme } from './velmora_theme';
 
 describe('VelmoraTheme.build', () => {
@@ -44,4 +45,34 @@ describe('VelmoraTheme.build', () => {
     expect(t.vars['--vm-radius']).toBe('7px');
     expect(t.vars['--vm-font-scale']).toBe('1.25');
   });
+});
+
+describe('the focus ring', () => {
+  const contrast = (a: Color, b: Color) => {
+    const [hi, lo] = [a.luminance, b.luminance].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const parse = (css: string) => {
+    const [r, g, b] = css.match(/\d+/g)!.map(Number) as [number, number, number];
+    return Color.fromArgb32((0xff << 24) | (r << 16) | (g << 8) | b);
+  };
+
+  it.each([...VelmoraPalette.all.values()].map((p) => [p.name, p] as const))(
+    'stands out on %s against the page and every element colour',
+    (_name, palette) => {
+      const vars = VelmoraTheme.build(palette).vars;
+      const ring = parse(vars['--vm-focus-ring']!);
+      const halo = parse(vars['--vm-focus-halo']!);
+      const d = derivedColors(palette);
+      // WCAG 2.4.11 asks 3:1 of a focus indicator against what is next to it.
+      for (const page of [palette.background, palette.surface, d.surface2, d.surface3]) {
+        expect(contrast(ring, page)).toBeGreaterThanOrEqual(3);
+      }
+      for (const element of [palette.accent, palette.surface, d.surface3, palette.text]) {
+        expect(Math.max(contrast(ring, element), contrast(halo, element))).toBeGreaterThanOrEqual(
+          3,
+        );
+      }
+    },
+  );
 });

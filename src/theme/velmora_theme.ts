@@ -45,6 +45,24 @@ export interface VelmoraThemeData {
 
 export const ERROR_COLOR = Color.fromArgb32(0xffff5d6c);
 
+/**
+ * The focus indicator of everything the keyboard reaches, and only of that: a pointer or a
+ * touch press shows none (:focus-visible). A ring in the text colour stands 2 pixels off
+ * the element, and the gap is filled with the page colour, so that one of the two stands out
+ * against any element and any page of every palette. An element's own shadow, set on it,
+ * stays; the ring still shows. A row that fills a clipping card (data-focus-inset) draws the
+ * same pair inside its edge.
+ */
+export const FOCUS_CSS = `:focus-visible {
+  outline: 2px solid var(--vm-focus-ring, #fff);
+  outline-offset: 2px;
+  box-shadow: 0 0 0 2px var(--vm-focus-halo, #000);
+}
+[data-focus-inset]:focus-visible {
+  outline-offset: -4px;
+  box-shadow: inset 0 0 0 2px var(--vm-focus-halo, #000);
+}`;
+
 export const VelmoraTheme = {
   /**
    * The theme for a palette, or for a theme provider (its palette plus its corner and
@@ -79,6 +97,8 @@ export const VelmoraTheme = {
       '--vm-slider-inactive': p.text.withAlpha(0.14).css,
       '--vm-tooltip-bg': d.surface3.css,
       '--vm-tooltip-text': p.text.css,
+      '--vm-focus-ring': p.text.css,
+      '--vm-focus-halo': p.background.css,
       '--vm-radius': `${uiRadius}px`,
       '--vm-font-scale': String(fontScale),
     };

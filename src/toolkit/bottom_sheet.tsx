@@ -154,6 +154,7 @@ export function SheetPanel(props: {
         overflow: 'hidden',
         pointerEvents: 'auto',
         touchAction: 'none',
+        // It holds the focus only for its controls, which show the ring; never reached by Tab.
         outline: 'none',
       }}
     >

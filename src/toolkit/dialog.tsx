@@ -98,6 +98,7 @@ export function DialogPanel<T>(props: { options: DialogOptions<T>; close: (r?: T
         maxHeight: 'calc(100dvh - 48px)',
         overflow: 'auto',
         pointerEvents: 'auto',
+        // It holds the focus only for its controls, which show the ring; never reached by Tab.
         outline: 'none',
       }}
     >

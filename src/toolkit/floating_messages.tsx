@@ -1,3 +1,4 @@
+import { useLayoutEffect, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './hooks';
@@ -132,14 +133,61 @@ export class FloatingMessageQueue extends ChangeNotifier {
 /** The app's queue; services that report to the user are handed this one. */
 export const floatingMessages = new FloatingMessageQueue();
 
-/** Shows the queue's current message at the bottom of the window. */
+/**
+ * Spread on a page's bottom control (a composer, a tab bar, a mini player, a player bar): a
+ * floating message stands above the highest one on screen, so that it never lies over the
+ * control it may be talking about.
+ */
+export const messageFloor = { 'data-message-floor': '' } as const;
+
+const FLOOR_GAP = 8;
+/** The floor is measured again this often while a message shows: a composer grows, a page slides in. */
+const FLOOR_CHECK_MS = 250;
+
+/** The distance from the window's bottom edge to just above the highest live bottom control. */
+function floorOffset(): number | null {
+  const height = window.innerHeight;
+  let top = height;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-message-floor]')) {
+    // Under a sheet, behind a pushed page or an open player: not what the user looks at.
+    if (el.closest('[inert]') !== null) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.top >= height || r.bottom <= 0) continue;
+    if (getComputedStyle(el).visibility === 'hidden') continue;
+    top = Math.min(top, r.top);
+  }
+  return top >= height ? null : Math.ceil(height - top) + FLOOR_GAP;
+}
+
+function useMessageFloor(showing: boolean): number | null {
+  const [floor, setFloor] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!showing) return;
+    const measure = () => setFloor(floorOffset());
+    measure();
+    const timer = setInterval(measure, FLOOR_CHECK_MS);
+    window.addEventListener('resize', measure);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('resize', measure);
+    };
+  }, [showing]);
+  return floor;
+}
+
+/**
+ * Shows the queue's current message at the bottom of the window, above the bottom controls.
+ * Only its action button takes touches: what lies under the rest stays usable, and a swipe
+ * that starts on the button still dismisses it.
+ */
 export function FloatingMessages(props: {
   queue?: FloatingMessageQueue;
-  /** Distance from the bottom edge, e.g. to stay above a navigation bar. */
+  /** Distance from the bottom edge; above the page's bottom controls when not given. */
   bottomOffset?: number | string;
 }) {
   const queue = useListenable(props.queue ?? floatingMessages);
   const m = queue.current;
+  const floor = useMessageFloor(m !== null);
   return (
     <div
       role="status"
@@ -148,7 +196,7 @@ export function FloatingMessages(props: {
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: props.bottomOffset ?? 'var(--vm-message-bottom, 16px)',
+        bottom: props.bottomOffset ?? floor ?? 'var(--vm-message-bottom, 16px)',
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
@@ -165,7 +213,7 @@ export function FloatingMessages(props: {
             animate={{ opacity: 1, y: 0 }}
             exit={{ opacity: 0, y: 8 }}
             transition={{ duration: 0.18 }}
-            style={{ pointerEvents: 'auto', width: '100%', maxWidth: 560 }}
+            style={{ width: '100%', maxWidth: 560 }}
           >
             <SwipeToDismiss
               direction="horizontal"
@@ -195,6 +243,7 @@ export function FloatingMessages(props: {
                     type="button"
                     onClick={() => queue.pressAction(m.id)}
                     style={{
+                      pointerEvents: 'auto',
                       border: 'none',
                       background: 'transparent',
                       color: 'var(--vm-accent, #fff)',

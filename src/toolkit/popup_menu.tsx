@@ -151,7 +151,6 @@ export function MenuPanel<T>(props: {
             cursor: item.disabled ? 'default' : 'pointer',
             color: item.color,
             opacity: item.disabled ? 0.4 : 1,
-            outline: 'none',
             background: focused === i ? 'var(--vm-hover, rgba(255,255,255,0.08))' : undefined,
           }}
         >

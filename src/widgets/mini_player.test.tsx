@@ -66,7 +66,7 @@ describe('the floating mini player', () => {
     await act(() => kit.player.playList(makeTracks(3), 0));
     render(kit.wrap(<ChatPage />));
     const before = playerRequest.value;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Вперёд' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Следующий трек' })));
     expect(kit.player.currentIndex).toBe(1);
     await act(async () =>
       fireEvent.click(screen.getByRole('button', { name: /^(Играть|Пауза)$/ })),

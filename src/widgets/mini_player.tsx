@@ -9,6 +9,7 @@ import type { PlayerProvider } from '../models/player_provider';
 import type { ThemeProvider } from '../models/theme_provider';
 import { Color } from '../theme/color';
 import { useSelect, useWatch } from '../toolkit/hooks';
+import { messageFloor } from '../toolkit/floating_messages';
 import { HitSlop, type IconComponent } from '../toolkit/icon_button';
 import { usePageStack } from '../toolkit/page_stack';
 import { TrackCover } from './track_cover';
@@ -37,6 +38,7 @@ function FloatingMiniPlayer() {
   return (
     <div
       data-floating-mini-player=""
+      {...messageFloor}
       style={{
         borderRadius: 16,
         overflow: 'hidden',
@@ -146,14 +148,14 @@ export function MiniPlayer({ onTap }: MiniPlayerProps) {
         </button>
         <MiniBtn
           icon={SkipPreviousIcon}
-          label="Назад"
+          label="Предыдущий трек"
           color={theme.textDim}
           onTap={() => void player.prev()}
         />
         <MiniPlayBtn player={player} theme={theme} />
         <MiniBtn
           icon={SkipNextIcon}
-          label="Вперёд"
+          label="Следующий трек"
           color={theme.textDim}
           onTap={() => void player.next()}
         />

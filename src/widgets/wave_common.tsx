@@ -76,7 +76,6 @@ export function SeekBar({ player, theme, height, thickness }: SeekBarProps) {
         height,
         cursor: 'pointer',
         touchAction: 'none',
-        outline: 'none',
       }}
     >
       <div

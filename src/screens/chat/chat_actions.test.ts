@@ -102,6 +102,18 @@ describe('the rows of the actions sheet', () => {
     ['theirs, track', { kind: 'track', track }, ['reply', 'listen']],
     ['mine, track', { kind: 'track', track, mine: true }, ['reply', 'listen', 'delete']],
     ['mine, track without a map', { kind: 'track', track: 'x', mine: true }, ['reply', 'delete']],
+    ['theirs, launch file', { kind: 'track', track: { id: 'localfile:/a.mp3' } }, ['reply']],
+    [
+      'theirs, device library',
+      { kind: 'track', track: { id: 'dev7', url: 'device:/a' } },
+      ['reply'],
+    ],
+    ['theirs, file address', { kind: 'track', track: { id: 's', url: 'file:///a' } }, ['reply']],
+    [
+      'mine, device address',
+      { kind: 'track', track: { id: 's', url: 'device:/a' }, mine: true },
+      ['reply', 'delete'],
+    ],
     ['theirs, picture', { kind: 'image' }, ['reply']],
     ['mine, picture', { kind: 'image', mine: true }, ['reply', 'delete']],
     ['mine, no kind', { mine: true, text: 'x' }, ['reply', 'delete']],

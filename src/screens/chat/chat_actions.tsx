@@ -19,7 +19,7 @@ import { platform } from '../../platform';
 import type { AnchorRect, Overlays } from '../../toolkit';
 import { sheetRows, type SheetRow } from './chat_actions_logic';
 import type { ChatController } from './chat_controller';
-import { bodyText, trackMapOf, type ChatMessage } from './chat_message';
+import { bodyText, playableTrackOf, type ChatMessage } from './chat_message';
 
 export const RED_ACCENT = '#FF5252';
 export const COPY_FAILED = 'Не удалось скопировать';
@@ -148,7 +148,7 @@ function runRow(ctx: PageContext, m: ChatMessage, row: SheetRow): void {
       controller.startEdit(m);
       return;
     case 'listen': {
-      const t = trackMapOf(m);
+      const t = playableTrackOf(m);
       if (t !== null) void ctx.player.playList([Track.fromJson({ ...t })], 0);
       return;
     }

@@ -1,6 +1,6 @@
 // Pure rules of the message actions, the header's presence line and the swipe to reply.
 import { easeOutBack } from '../../toolkit/curves';
-import { isDeleted, isMine, kindOf, trackMapOf, type ChatMessage } from './chat_message';
+import { isDeleted, isMine, kindOf, playableTrackOf, type ChatMessage } from './chat_message';
 import { MONTHS_GENITIVE, dateTimeText, hhmm, parseChatTime } from './chat_time';
 
 export const ONLINE = 'в сети';
@@ -29,7 +29,7 @@ export function sheetRows(m: ChatMessage): SheetRow[] {
   const rows: SheetRow[] = ['reply'];
   if (text) rows.push('copy');
   if (own && text) rows.push('edit');
-  if (trackMapOf(m) !== null) rows.push('listen');
+  if (playableTrackOf(m) !== null) rows.push('listen');
   if (own) rows.push('delete');
   return rows;
 }

@@ -9,6 +9,7 @@ import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
 import { ThemeKey } from '../../app_services';
 import { platform } from '../../platform';
 import { useSelectFrom, useWatch } from '../../toolkit/hooks';
+import { messageFloor } from '../../toolkit/floating_messages';
 import type { IconComponent } from '../../toolkit/icon_button';
 import { Tooltip } from '../../toolkit/tooltip';
 import { composerAction } from './chat_composer_logic';
@@ -246,7 +247,6 @@ export function Composer(props: ComposerProps) {
               background: p.surface.css,
               border: `0.7px solid ${theme.border.css}`,
               borderRadius: theme.r(20),
-              outline: 'none',
               unicodeBidi: 'plaintext',
             }}
           />
@@ -267,6 +267,7 @@ export function Composer(props: ComposerProps) {
     <div
       ref={box}
       data-composer=""
+      {...messageFloor}
       style={{
         position: 'absolute',
         left: 8,

@@ -139,6 +139,22 @@ describe('one poll', () => {
     expect(grew).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a transport failure', new Error('offline')],
+    ['a refusal', { error: 'Сервер занят' }],
+  ])(
+    'marks an empty conversation read on the first poll that succeeds after %s',
+    async (_n, bad) => {
+      const { api, pollWith } = controller();
+      await pollWith(bad);
+      expect(api.chatRead).not.toHaveBeenCalled();
+      await pollWith({ messages: [] });
+      expect(api.chatRead).toHaveBeenCalledTimes(1);
+      await pollWith({ messages: [] });
+      expect(api.chatRead).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('shows a refusal, then the same good reply again', async () => {
     const { c, pollWith } = controller();
     const good = { messages: [msg(1)] };

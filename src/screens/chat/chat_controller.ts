@@ -112,6 +112,8 @@ export class ChatController extends ChangeNotifier {
   private issued = 0;
   private applied = 0;
   private byId = new Map<number, ChatMessage>();
+  /** Whether a poll has brought the messages yet; the first one that does marks them read. */
+  private everApplied = false;
 
   constructor(username: string, api: ChatApi, options: ChatControllerOptions = {}) {
     super();
@@ -209,7 +211,8 @@ export class ChatController extends ChangeNotifier {
       jsonEqual(last.b, signature.b)
     )
       return;
-    const first = this.loading;
+    const first = !this.everApplied;
+    this.everApplied = true;
     // Unchanged messages keep their objects, so their rows stay as they are.
     const byId = new Map<number, ChatMessage>();
     const messages: ChatMessage[] = [];

@@ -227,7 +227,6 @@ export function MessageGestures(props: {
         WebkitTouchCallout: 'none',
         maxWidth: '100%',
         minWidth: 0,
-        outline: 'none',
       }}
     >
       <div

@@ -383,7 +383,6 @@ export function ChatSearchScreen(props: { username: string; displayName: string 
               flex: 1,
               minWidth: 0,
               border: 'none',
-              outline: 'none',
               background: 'transparent',
               color: p.text.css,
               fontSize: 16,

@@ -129,12 +129,16 @@ export class ChatMediaController extends ChangeNotifier {
   }
 
   private async completed(row: Pending, reply: JsonMap): Promise<void> {
-    // Closed page: the server has the media, and nothing here changes.
-    if (this.closed) return;
+    // The copy made for the upload is ours and outlives the page otherwise: it goes first.
+    const dropped = row.temp
+      ? this.deps.files.delete(row.path).catch(() => undefined)
+      : Promise.resolve();
+    // Closed page: the server has the media, and nothing else here changes.
+    if (this.closed) return dropped;
     this.pending = this.pending.filter((p) => p !== row);
     this.chat.setExtraRows(this.pending.length);
     this.notifyListeners();
-    if (row.temp) await this.deps.files.delete(row.path).catch(() => undefined);
+    await dropped;
     const error = reply['error'];
     if (error === undefined || error === null) {
       await this.chat.poll();

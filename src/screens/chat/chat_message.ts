@@ -78,6 +78,12 @@ export function trackMapOf(m: ChatMessage): JsonMap | null {
   return kindOf(m) === 'track' && isMap(t) ? t : null;
 }
 
+/** The track map of a track message that the player may be given, or null. */
+export function playableTrackOf(m: ChatMessage): JsonMap | null {
+  const t = trackMapOf(m);
+  return t !== null && isPlayableTrackMap(t) ? t : null;
+}
+
 const KIND_LABELS: Readonly<Record<string, string>> = {
   voice: 'Голосовое',
   circle: 'Видеокружок',

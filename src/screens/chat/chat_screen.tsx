@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { ApiKey, PlayerKey, ThemeKey } from '../../app_services';
 import { ChatPrefs } from '../../models/chat_prefs';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
+import { messageFloor } from '../../toolkit/floating_messages';
 import { useOverlays, type Overlays } from '../../toolkit/overlay_host';
 import { usePageStack, type PageStackApi } from '../../toolkit/page_stack';
 import { platform } from '../../platform';
@@ -31,6 +32,10 @@ export interface ChatScreenProps {
 export const SNACK_MS = 2000;
 export const EMPTY_TEXT = 'Пока нет сообщений.\nНапишите первым или отправьте музыку.';
 const HEADER_ALLOWANCE = 78;
+// The lock pill stands this far above the composer while a recording runs; the message list
+// then leaves room for it (its height and a gap), so that it never hides the newest message.
+const LOCK_PILL_BOTTOM = 64;
+const LOCK_PILL_ROOM = 60;
 
 /**
  * The places of the page that the attachments, voice notes and media bubbles fill; each
@@ -189,7 +194,11 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
       <MessageList
         controller={controller}
         topInset={HEADER_ALLOWANCE}
-        bottomInset={composerHeight + 18 + lift}
+        bottomInset={
+          recording
+            ? composerHeight + LOCK_PILL_BOTTOM + LOCK_PILL_ROOM + lift
+            : composerHeight + 18 + lift
+        }
         below={below}
       />
     );
@@ -252,6 +261,7 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
           )}
           {recording && slots.recordingBar && (
             <div
+              {...messageFloor}
               style={{
                 position: 'absolute',
                 left: 12,
@@ -263,7 +273,13 @@ export function ChatPage(props: ChatScreenProps & { slots?: ChatSlots }) {
             </div>
           )}
           {recording && slots.lockPill && (
-            <div style={{ position: 'absolute', right: 22, bottom: composerHeight + 64 + lift }}>
+            <div
+              style={{
+                position: 'absolute',
+                right: 22,
+                bottom: composerHeight + LOCK_PILL_BOTTOM + lift,
+              }}
+            >
               {slots.lockPill(controller)}
             </div>
           )}

@@ -136,7 +136,8 @@ export function ChatsScreen() {
   const p = theme.palette;
   const now = new Date();
   return (
-    <div
+    <section
+      aria-label="Сообщения"
       data-chats-screen=""
       style={{
         height: '100%',
@@ -192,7 +193,7 @@ export function ChatsScreen() {
         </PullToRefresh>
         {floatingMiniPlayer(12)}
       </div>
-    </div>
+    </section>
   );
 }
 

@@ -282,16 +282,28 @@ describe('uploads', () => {
     expect(chat.replyTo).toBeNull();
   });
 
-  it('a completion after the page closed changes nothing', async () => {
-    await act(async () => media.startUpload('/tmp/v.m4a', 'voice', { temp: true, duration: 2 }));
-    await files.writeBytes('/tmp/v.m4a', new Uint8Array([1]));
-    chat.dispose();
-    await act(async () =>
-      uploads[0]!.task.complete({ error: 'нет связи или файл слишком большой' }),
-    );
-    await flush();
-    expect(snacks).toEqual([]);
-  });
+  it.each([
+    ['succeeds', { ok: true }],
+    ['fails', { error: 'нет связи или файл слишком большой' }],
+  ])(
+    'an upload that %s after the page closed deletes its copy and shows nothing',
+    async (_n, reply) => {
+      await act(async () => media.sendPicked('image', new Uint8Array([1, 2, 3]), 'png'));
+      await act(async () => media.startUpload('/music/mine.jpg', 'image'));
+      await files.writeBytes('/music/mine.jpg', new Uint8Array([1]));
+      expect(await tempFiles()).toHaveLength(1);
+      chat.dispose();
+      await act(async () => {
+        for (const u of uploads) u.task.complete(reply);
+      });
+      await flush();
+      expect(await tempFiles()).toEqual([]);
+      // A file that was not copied for the upload is the user's and stays.
+      expect(await files.exists('/music/mine.jpg')).toBe(true);
+      expect(snacks).toEqual([]);
+      expect(chatApi.chatMessages).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the attachment actions', () => {

@@ -149,7 +149,6 @@ function MusicPicker(props: { theme?: ThemeProvider; onPick: (t: Track) => void 
             flex: 1,
             minWidth: 0,
             border: 'none',
-            outline: 'none',
             background: 'transparent',
             color: 'var(--vm-text, #fff)',
             caretColor: accent,

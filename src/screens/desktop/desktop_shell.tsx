@@ -5,6 +5,7 @@ import type { ThemeProvider } from '../../models/theme_provider';
 import { platform, type Preferences } from '../../platform';
 import { useBackDispatcher } from '../../toolkit/back_dispatcher';
 import { useRead, useWatch } from '../../toolkit/hooks';
+import { messageFloor } from '../../toolkit/floating_messages';
 import { desktopShortcut, keyBelongsToTarget, seekTarget, steppedVolume } from './desktop_keys';
 import { PLAYER_BAR_HEIGHT, PlayerBar } from './desktop_player_bar';
 import { DesktopPlayerView } from './desktop_player_view';
@@ -194,6 +195,7 @@ export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopSh
         flexDirection: 'column',
         background: p.background.css,
         color: p.text.css,
+        // It holds the focus only for its controls, which show the ring; never reached by Tab.
         outline: 'none',
       }}
     >
@@ -235,6 +237,7 @@ export function DesktopShell({ index, onSelect, items, pages, prefs }: DesktopSh
       </div>
       <div
         data-player-bar=""
+        {...messageFloor}
         inert={playerOpen}
         aria-hidden={playerOpen || undefined}
         style={{

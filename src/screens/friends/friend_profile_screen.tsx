@@ -161,7 +161,8 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
   }
 
   return (
-    <div
+    <section
+      aria-label={title}
       data-friend-profile=""
       style={{
         height: '100%',
@@ -173,7 +174,7 @@ export function FriendProfileScreen({ username }: FriendProfileScreenProps) {
     >
       <BackHeader title={title} />
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
-    </div>
+    </section>
   );
 }
 

@@ -211,6 +211,32 @@ describe('the friends tab', () => {
       expect(api.getFriends.mock.calls.length).toBe(loads);
     });
 
+    it.each([
+      ['Принять: ann', 'friendRespond', 'Теперь вы друзья', true],
+      ['Отклонить: ann', 'friendRespond', 'Заявка отклонена', true],
+      ['Отменить заявку: carl', 'friendRemove', 'Заявка отменена', false],
+    ] as const)('a double tap on "%s" sends once', async (name, call, success, incoming) => {
+      api.getFriends.mockResolvedValue({
+        friends: [],
+        incoming: [entry('ann')],
+        outgoing: [entry('carl')],
+      });
+      const first = deferred<Record<string, unknown>>();
+      api[call].mockReturnValueOnce(first.promise);
+      // A second request would find nothing left to answer.
+      api[call].mockResolvedValue({ error: 'Заявка не найдена' });
+      await mount();
+      const sheet = await openSheet();
+      if (!incoming) fireEvent.click(within(sheet).getByRole('tab', { name: 'Отправленные · 1' }));
+      const button = within(sheet).getByRole('button', { name });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      expect(button).toHaveAttribute('aria-busy', 'true');
+      await act(async () => first.resolve({ ok: true }));
+      expect(api[call]).toHaveBeenCalledTimes(1);
+      expect(within(sheet).getByRole('status')).toHaveTextContent(success);
+    });
+
     it('accepts, declines and cancels, keeping the message across tabs', async () => {
       api.getFriends.mockResolvedValue({
         friends: [],

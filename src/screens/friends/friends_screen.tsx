@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import ChatIcon from '@material-symbols/svg-400/rounded/chat.svg?react';
 import CheckIcon from '@material-symbols/svg-400/rounded/check.svg?react';
 import CloseIcon from '@material-symbols/svg-400/rounded/close.svg?react';
@@ -17,7 +17,7 @@ import { useRead, useWatch } from '../../toolkit/hooks';
 import type { IconComponent } from '../../toolkit/icon_button';
 import { useOverlayClose, useOverlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
-import { Pressable } from '../../toolkit/pressable';
+import { Pressable, PressableRow } from '../../toolkit/pressable';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { Spinner } from '../../toolkit/spinner';
 import { Tooltip } from '../../toolkit/tooltip';
@@ -220,6 +220,7 @@ export function FriendsScreen() {
                 <span style={{ flex: 1, fontSize: 14, fontWeight: 600 }}>
                   {`Новых заявок: ${n}`}
                 </span>
+                {/* A voice user says what they see: the two parts are read as words apart. */}{' '}
                 <span style={{ fontSize: 14, fontWeight: 700, color: p.accent.css }}>Открыть</span>
               </Pressable>
             </div>
@@ -352,6 +353,7 @@ function FriendCard(props: {
   onRemove: () => Promise<void>;
 }) {
   const { friend, theme, onTap, onRemove } = props;
+  const lineId = useId();
   const api = useRead(ApiKey);
   const overlays = useOverlays();
   const [hover, setHover] = useState(false);
@@ -384,24 +386,23 @@ function FriendCard(props: {
         transition: 'background-color 160ms',
       }}
     >
-      <Pressable
+      <PressableRow
         onPress={onTap}
         label={name}
+        describedBy={lineId}
         hoverColor="transparent"
-        style={{
-          flex: 1,
-          minWidth: 0,
+        style={{ flex: 1, minWidth: 0 }}
+        contentStyle={{
           display: 'flex',
           alignItems: 'center',
           gap: 12,
           padding: '10px 8px',
-          cursor: 'pointer',
           borderRadius: theme.r(16),
         }}
       >
         <FriendAvatar theme={theme} address={entryAvatar(friend, api)} name={name} size={46} />
-        <NameLines theme={theme} name={name} username={friend.username} />
-      </Pressable>
+        <NameLines theme={theme} name={name} username={friend.username} describeId={lineId} />
+      </PressableRow>
       <Tooltip text="Ещё">
         <button
           type="button"
@@ -427,14 +428,20 @@ function FriendCard(props: {
   );
 }
 
-function NameLines(props: { theme: ThemeProvider; name: string; username: string }) {
-  const { theme, name, username } = props;
+/** The name over "@" and the user name; `describeId` names the second line for a control to point at. */
+function NameLines(props: {
+  theme: ThemeProvider;
+  name: string;
+  username: string;
+  describeId?: string;
+}) {
+  const { theme, name, username, describeId } = props;
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: 15, fontWeight: 700, ...ellipsis }}>
         <bdi>{name}</bdi>
       </div>
-      <div style={{ fontSize: 13, color: theme.textMute.css, ...ellipsis }}>
+      <div id={describeId} style={{ fontSize: 13, color: theme.textMute.css, ...ellipsis }}>
         @<bdi>{username}</bdi>
       </div>
     </div>
@@ -545,7 +552,6 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
             color: p.text.css,
             fontSize: 15,
             fontFamily: 'inherit',
-            outline: 'none',
           }}
         />
         <button
@@ -659,17 +665,13 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
                         icon={CheckIcon}
                         tooltip={`Принять: ${shown}`}
                         accent
-                        onTap={() =>
-                          void run(api.friendRespond(e.username, true), 'Теперь вы друзья')
-                        }
+                        onTap={() => run(api.friendRespond(e.username, true), 'Теперь вы друзья')}
                       />
                       <ActionButton
                         theme={theme}
                         icon={CloseIcon}
                         tooltip={`Отклонить: ${shown}`}
-                        onTap={() =>
-                          void run(api.friendRespond(e.username, false), 'Заявка отклонена')
-                        }
+                        onTap={() => run(api.friendRespond(e.username, false), 'Заявка отклонена')}
                       />
                     </>
                   ) : (
@@ -677,7 +679,7 @@ export function RequestsSheet(props: { onChanged: () => Promise<void> }) {
                       theme={theme}
                       icon={UndoIcon}
                       tooltip={`Отменить заявку: ${shown}`}
-                      onTap={() => void run(api.friendRemove(e.username), 'Заявка отменена')}
+                      onTap={() => run(api.friendRemove(e.username), 'Заявка отменена')}
                     />
                   )}
                 </div>
@@ -765,21 +767,36 @@ function SheetTab(props: {
   );
 }
 
+/** A row's request button; a second tap while its request runs would send it again. */
 function ActionButton(props: {
   theme: ThemeProvider;
   icon: IconComponent;
   tooltip: string;
-  onTap: () => void;
+  onTap: () => Promise<void>;
   accent?: boolean;
 }) {
   const { theme, icon: Icon, tooltip, onTap, accent = false } = props;
   const p = theme.palette;
+  // The ref answers a tap that comes before the busy state has rendered.
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const press = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const done = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    void onTap().then(done, done);
+  };
   return (
     <Tooltip text={tooltip}>
       <button
         type="button"
         aria-label={tooltip}
-        onClick={onTap}
+        aria-busy={busy || undefined}
+        onClick={press}
         style={{
           width: 38,
           height: 38,

@@ -102,7 +102,6 @@ function SearchBar(props: {
             flex: 1,
             minWidth: 0,
             border: 'none',
-            outline: 'none',
             background: 'transparent',
             color: p.text.css,
             fontSize: 15,

@@ -219,7 +219,6 @@ export function SearchScreen() {
               flex: 1,
               minWidth: 0,
               border: 'none',
-              outline: 'none',
               background: 'transparent',
               color: p.text.css,
               caretColor: p.accent.css,

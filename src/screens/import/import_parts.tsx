@@ -38,6 +38,5 @@ export function textFieldStyle(theme: ThemeProvider): CSSProperties {
     color: theme.palette.text.css,
     fontSize: 14,
     fontFamily: 'inherit',
-    outline: 'none',
   };
 }

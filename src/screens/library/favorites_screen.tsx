@@ -267,7 +267,6 @@ export function FavoritesScreen() {
               minWidth: 0,
               background: 'transparent',
               border: 'none',
-              outline: 'none',
               color: p.text.css,
               fontSize: 14,
               padding: '10px 0',

@@ -67,7 +67,6 @@ export function TracksListScreen({ title, tracks }: TracksListScreenProps) {
               flex: 1,
               minWidth: 0,
               border: 'none',
-              outline: 'none',
               background: 'transparent',
               color: p.text.css,
               fontSize: 14,

@@ -92,7 +92,6 @@ const PreviewCardBody = memo(function PreviewCardBody(
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
         userSelect: 'none',
-        outline: 'none',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 12 }}>

@@ -217,7 +217,6 @@ function AuthField(props: {
           flex: 1,
           minWidth: 0,
           border: 'none',
-          outline: 'none',
           background: 'transparent',
           color: theme.palette.text.css,
           fontSize: 15,

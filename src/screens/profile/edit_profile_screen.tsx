@@ -131,7 +131,8 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
     );
 
   return (
-    <div
+    <section
+      aria-label="Редактировать профиль"
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -277,7 +278,7 @@ export function EditProfileScreen({ user }: { user: JsonMap | null }) {
           {saving ? 'Сохраняю…' : 'Сохранить'}
         </button>
       </div>
-    </div>
+    </section>
   );
 }
 
@@ -303,7 +304,6 @@ function Field(props: {
     width: '100%',
     boxSizing: 'border-box',
     border: 'none',
-    outline: 'none',
     borderRadius: 12,
     padding: '12px 14px',
     background: theme.surface2.css,

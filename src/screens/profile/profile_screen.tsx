@@ -104,7 +104,8 @@ function OwnProfile(props: {
   };
 
   return (
-    <div
+    <section
+      aria-label="Профиль"
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -203,7 +204,7 @@ function OwnProfile(props: {
           <FavoritesSection theme={theme} player={player} favorites={favorites} />
         )}
       </div>
-    </div>
+    </section>
   );
 }
 

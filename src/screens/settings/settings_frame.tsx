@@ -17,7 +17,8 @@ export function SubPage(props: { title: string; theme: ThemeProvider; children: 
   const locked = useObservable(settingsScrollLock);
   const p = theme.palette;
   return (
-    <div
+    <section
+      aria-label={props.title}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -39,7 +40,7 @@ export function SubPage(props: { title: string; theme: ThemeProvider; children: 
       >
         {props.children}
       </div>
-    </div>
+    </section>
   );
 }
 

@@ -13,17 +13,23 @@ describe('the settings list', () => {
 
   it('shows its eight rows with their subtitles in two cards', () => {
     render(kit.wrap(<SettingsScreen />));
-    const rows = screen.getAllByRole('button').map((b) => b.textContent);
+    // Each row is named by its title, which a voice user says, and described by its subtitle.
+    const rows = screen
+      .getAllByRole('button')
+      .map((b) => [
+        b.getAttribute('aria-label'),
+        document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+      ]);
     expect(rows).toEqual([
-      'ВоспроизведениеПовтор, громкость, перемешивание',
-      'ПриватностьЛайки, онлайн и первые сообщения',
-      'ЧатыРеакция по двойному нажатию',
-      'Таймер снаОстановить музыку по времени',
-      'ИмпортЛайки из Яндекс Музыки',
-      'ЛогиЖурнал событий приложения',
+      ['Воспроизведение', 'Повтор, громкость, перемешивание'],
+      ['Приватность', 'Лайки, онлайн и первые сообщения'],
+      ['Чаты', 'Реакция по двойному нажатию'],
+      ['Таймер сна', 'Остановить музыку по времени'],
+      ['Импорт', 'Лайки из Яндекс Музыки'],
+      ['Логи', 'Журнал событий приложения'],
       // The region service is not set up here: the row stays, without a name.
-      'Регион сервера',
-      'О приложенииВерсия и обновления',
+      ['Регион сервера', ''],
+      ['О приложении', 'Версия и обновления'],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import BedtimeIcon from '@material-symbols/svg-400/outlined/bedtime.svg?react';
 import ChatBubbleIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
@@ -13,7 +13,7 @@ import { RegionService } from '../../models/region_service';
 import type { ThemeProvider } from '../../models/theme_provider';
 import { useWatch } from '../../toolkit/hooks';
 import { usePageStack } from '../../toolkit/page_stack';
-import { Pressable } from '../../toolkit/pressable';
+import { PressableRow } from '../../toolkit/pressable';
 import { CardDivider, Gap, SettingsCard, type SettingsIcon } from './settings_frame';
 import { settingsPages } from './settings_pages';
 
@@ -100,7 +100,8 @@ export function SettingsScreen() {
     if (row.page) void stack.push(row.page()).then(() => redraw((n) => n + 1));
   };
   return (
-    <div
+    <section
+      aria-label="Настройки"
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -125,7 +126,7 @@ export function SettingsScreen() {
           </SettingsCard>
         </div>
       ))}
-    </div>
+    </section>
   );
 }
 
@@ -133,14 +134,20 @@ function NavRow(props: { theme: ThemeProvider; row: SettingsRow; onTap: () => vo
   const { theme, row } = props;
   const Icon = row.icon;
   const p = theme.palette;
+  const subtitleId = useId();
   return (
-    <Pressable
+    <PressableRow
       label={row.title}
+      describedBy={subtitleId}
       onPress={props.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px 12px 14px' }}
+      contentStyle={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '12px 12px 12px 14px',
+      }}
     >
       <div
-        aria-hidden="true"
         style={{
           width: 38,
           height: 38,
@@ -156,11 +163,11 @@ function NavRow(props: { theme: ThemeProvider; row: SettingsRow; onTap: () => vo
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 600 }}>{row.title}</div>
-        <div style={{ fontSize: 12.5, color: theme.textMute.css, marginTop: 2 }}>
+        <div id={subtitleId} style={{ fontSize: 12.5, color: theme.textMute.css, marginTop: 2 }}>
           {row.subtitle}
         </div>
       </div>
-      <ChevronRightIcon width={22} height={22} fill={theme.textMute.css} aria-hidden="true" />
-    </Pressable>
+      <ChevronRightIcon width={22} height={22} fill={theme.textMute.css} />
+    </PressableRow>
   );
 }

@@ -260,7 +260,6 @@ function TimerDial(props: {
         height: DIAL_SIZE,
         touchAction: 'none',
         userSelect: 'none',
-        outline: 'none',
         cursor: 'grab',
       }}
     >

@@ -21,7 +21,7 @@ import { useBackDispatcher, type BackEntry } from '../../toolkit/back_dispatcher
 import { easeOutCubic } from '../../toolkit/curves';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { loadTooltips } from '../../toolkit/tooltip';
-import { floatingMessages } from '../../toolkit/floating_messages';
+import { floatingMessages, messageFloor } from '../../toolkit/floating_messages';
 import { useRead, useSelect, useSelectFrom, useWatch } from '../../toolkit/hooks';
 import { rootOverlays, type Overlays } from '../../toolkit/overlay_host';
 import { usePageStack } from '../../toolkit/page_stack';
@@ -494,6 +494,7 @@ function MobileLayout(props: {
       {!m.keyboardOpen && (
         <div
           ref={barRef}
+          {...messageFloor}
           inert={behindInert}
           aria-hidden={behindInert || undefined}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: m.barHeight }}
@@ -522,6 +523,7 @@ function MobileLayout(props: {
           {phase.miniExists && (
             <div
               ref={miniRef}
+              {...messageFloor}
               inert={!phase.miniInput}
               style={{
                 position: 'absolute',

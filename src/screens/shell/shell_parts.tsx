@@ -1,4 +1,4 @@
-import type { ComponentType, MouseEvent, SVGProps } from 'react';
+import { useId, type ComponentType, type MouseEvent, type SVGProps } from 'react';
 import HomeIcon from '@material-symbols/svg-400/rounded/home.svg?react';
 import HomeFillIcon from '@material-symbols/svg-400/rounded/home-fill.svg?react';
 import SearchIcon from '@material-symbols/svg-400/rounded/search.svg?react';
@@ -251,6 +251,7 @@ export const MINI_OPEN_LABEL = 'Открыть плеер';
 export function MiniContent() {
   const player = useWatch(PlayerKey);
   const theme = useWatch(ThemeKey);
+  const textsId = useId();
   const track = player.current;
   if (track === null) return null;
   const p = theme.palette;
@@ -269,41 +270,53 @@ export function MiniContent() {
       >
         {/* The bar opens the player from anywhere; for the keyboard and screen readers that is
             this button over the cover and the texts, beside (not around) the bar's own
-            buttons. Its click reaches the layer, which opens. */}
-        <button
-          type="button"
-          aria-label={MINI_OPEN_LABEL}
-          data-mini-open=""
-          style={{
-            flex: 1,
-            minWidth: 0,
-            alignSelf: 'stretch',
-            display: 'flex',
-            alignItems: 'center',
-            margin: 0,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            font: 'inherit',
-            textAlign: 'left',
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        >
-          <TrackCover track={track} size={46} radius={11} />
-          <span style={{ width: 11, flex: 'none' }} />
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
-              <bdi>{track.title}</bdi>
-            </span>
-            {track.artist !== '' && (
-              <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
-                <bdi>{track.artist}</bdi>
+            buttons. Its click, or one on the cover and the texts, reaches the layer, which
+            opens. It lies under them with no content of its own: its name says what it does
+            and the track describes it, so that a voice user may say the name. */}
+        <div style={{ position: 'relative', flex: 1, minWidth: 0, alignSelf: 'stretch' }}>
+          <button
+            type="button"
+            aria-label={MINI_OPEN_LABEL}
+            aria-describedby={textsId}
+            data-mini-open=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              margin: 0,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          />
+          <span
+            aria-hidden="true"
+            style={{
+              position: 'relative',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <TrackCover track={track} size={46} radius={11} />
+            <span style={{ width: 11, flex: 'none' }} />
+            <span
+              id={textsId}
+              style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+            >
+              <span style={{ ...oneLine, color: p.text.css, fontSize: 13.5, fontWeight: 700 }}>
+                <bdi>{track.title}</bdi>
               </span>
-            )}
+              {track.artist !== '' && (
+                <span style={{ ...oneLine, color: theme.textMute.css, fontSize: 11.5 }}>
+                  <bdi>{track.artist}</bdi>
+                </span>
+              )}
+            </span>
           </span>
-        </button>
+        </div>
         <MiniTime />
         <div style={{ width: 2, flex: 'none' }} />
         <IconBtn
