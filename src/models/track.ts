@@ -5,6 +5,23 @@ import type { JsonMap } from './json_reply';
 
 export type { JsonMap };
 
+/**
+ * Whether a track that came from another user (a chat message, a friend's now playing) may
+ * reach the player. A track that names a file on that user's device (its launch file or music
+ * library) cannot be played here, so it is never handed to the player.
+ */
+export function isPlayableTrackMap(t: JsonMap): boolean {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const id = text(t['id'] ?? t['key']).trim();
+  const url = text(t['url']).trim().toLowerCase();
+  return !(
+    id.startsWith('localfile:') ||
+    id.startsWith('dev') ||
+    url.startsWith('device:') ||
+    url.startsWith('file:')
+  );
+}
+
 export interface TrackFields {
   id: string;
   title: string;

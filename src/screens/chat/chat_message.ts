@@ -1,7 +1,7 @@
 // How the conversation reads one chat message map as the server sends it. A missing text
 // reads as empty, a missing list as empty, and a flag counts only when it is exactly true.
 import { isJsonMap as isMap } from '../../models/json_reply';
-import type { JsonMap } from '../../models/track';
+import { isPlayableTrackMap, type JsonMap } from '../../models/track';
 import { parseChatTime, type ChatTime } from './chat_time';
 
 export type ChatMessage = JsonMap;
@@ -57,20 +57,7 @@ export function replyOf(m: ChatMessage): ReplyQuote | null {
   return { from, text: textOf(r['text']), deleted: r['deleted'] === true };
 }
 
-/**
- * Whether a track card from a message may reach the player. A peer's track that names a
- * file on a device (its own launch file or music library) is never played here.
- */
-export function isPlayableTrackMap(t: JsonMap): boolean {
-  const id = textOf(t['id'] ?? t['key']).trim();
-  const url = textOf(t['url']).trim().toLowerCase();
-  return !(
-    id.startsWith('localfile:') ||
-    id.startsWith('dev') ||
-    url.startsWith('device:') ||
-    url.startsWith('file:')
-  );
-}
+export { isPlayableTrackMap };
 
 /** The track map of a track message that may be shown as a card, or null. */
 export function trackMapOf(m: ChatMessage): JsonMap | null {

@@ -72,6 +72,19 @@ describe('readFriendProfile', () => {
     ]);
   });
 
+  it.each([
+    ['a catalogue track', { id: 'n1', title: 'Сейчас' }, true],
+    ['a launch file of theirs', { id: 'localfile:abc', title: 'Секрет' }, false],
+    ['a track of their device library', { id: 'dev:42', title: 'Секрет' }, false],
+    ['a file address', { id: 'x', title: 'Секрет', url: 'file:///music/a.mp3' }, false],
+  ])(
+    'offers a friend’s now playing to the player only when it can play here: %s',
+    (_n, track, playable) => {
+      const p = readFriendProfile({ user: {}, now: { track, playing: true } }, 'alina', api);
+      expect(p.now?.playable).toBe(playable);
+    },
+  );
+
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof readFriendProfile>>]>([
     [
       'an empty reply falls back to the page user',

@@ -1,6 +1,6 @@
 import { absMediaUrl, type MediaAddressing } from '../../models/media_url';
 import { localHhmm, parseServerTime } from '../../models/local_time';
-import { Track, type JsonMap } from '../../models/track';
+import { isPlayableTrackMap, Track, type JsonMap } from '../../models/track';
 import { ONLINE_STATUS } from '../../widgets/profile_hero';
 import { isJsonMap as isMap, scalarText as text } from '../../models/json_reply';
 
@@ -42,6 +42,8 @@ export function presenceStatus(lastSeen: unknown, now: Date): string {
 export interface NowPlaying {
   track: Track;
   playing: boolean;
+  /** False for a track on the friend's own device, which the player is never given. */
+  playable: boolean;
 }
 
 /** What the friend profile shows, read from the server's reply. */
@@ -98,7 +100,13 @@ export function readFriendProfile(
     isSelf: reply.is_self === true,
     canWrite: reply.can_write === true,
     likesHidden: reply.likes_hidden === true,
-    now: nowTrack ? { track: nowTrack, playing: nowMap?.playing === true } : null,
+    now: nowTrack
+      ? {
+          track: nowTrack,
+          playing: nowMap?.playing === true,
+          playable: isMap(nowMap?.track) && isPlayableTrackMap(nowMap.track),
+        }
+      : null,
     liked,
   };
 }

@@ -281,15 +281,17 @@ function ProfileBody(props: {
                       </div>
                     )}
                   </div>
-                  <IconPill
-                    icon={PlayCircleIcon}
-                    size={40}
-                    color={p.accent}
-                    tooltip="Слушать"
-                    onTap={() => {
-                      if (profile.now) void player.playList([profile.now.track], 0);
-                    }}
-                  />
+                  {profile.now.playable && (
+                    <IconPill
+                      icon={PlayCircleIcon}
+                      size={40}
+                      color={p.accent}
+                      tooltip="Слушать"
+                      onTap={() => {
+                        if (profile.now) void player.playList([profile.now.track], 0);
+                      }}
+                    />
+                  )}
                 </div>
               ),
             ),
