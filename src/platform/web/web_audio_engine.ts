@@ -278,6 +278,7 @@ class BufferVoice implements Voice {
 class ElementSlot {
   readonly el: HTMLAudioElement;
   readonly gain: GainNode;
+  private readonly source: MediaElementAudioSourceNode;
   owner: ElementVoice | null = null;
   /** When the slot was last handed out, to take back the longest-held one first. */
   handedAt = 0;
@@ -289,9 +290,16 @@ class ElementSlot {
     this.el = el;
     this.gain = ctx.createGain();
     this.gain.connect(out);
-    ctx.createMediaElementSource(el).connect(this.gain);
+    this.source = ctx.createMediaElementSource(el);
+    this.source.connect(this.gain);
     for (const type of ['ended', 'waiting', 'playing', 'durationchange', 'canplay', 'error'])
       el.addEventListener(type, (e) => this.owner?.handle(e.type));
+  }
+
+  close(): void {
+    this.owner?.dispose();
+    this.source.disconnect();
+    this.gain.disconnect();
   }
 }
 
@@ -326,6 +334,11 @@ class ElementPool {
     g.cancelScheduledValues(0);
     g.value = 1;
     return slot;
+  }
+
+  /** Lets go of every element with its graph, when the context closes. */
+  close(): void {
+    for (const s of this.slots.splice(0)) s.close();
   }
 }
 
@@ -964,9 +977,10 @@ export class WebAudioEngine implements AudioEngine {
     this.blocked$.clear();
     this.artLease?.lease.release();
     this.artLease = null;
+    this.pool?.close();
+    this.pool = null;
     await this.ctx?.close().catch(() => undefined);
     this.ctx = null;
-    this.pool = null;
   }
 
   // --- the engine's own moves (Media Session) ---
