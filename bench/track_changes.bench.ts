@@ -4,6 +4,7 @@
 // listeners. Anything kept per track shows as growth between the two.
 // VELMORA_DIST=<folder> measures another build (an older tree's, for a before/after figure).
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { disposeServer, registerUser, startServer } from '../e2e/server_fixture';
 import { liveFigures, playerState, trackChanger, type LiveFigures } from '../e2e/track_change_kit';
 import { launchChromium } from './bench_kit';
@@ -12,13 +13,9 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
   if (!process.env.VELMORA_DIST)
-    execFileSync(
-      process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
-      {
-        stdio: 'inherit',
-      },
-    );
+    execFileSync(path.join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
   const server = await startServer();
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
