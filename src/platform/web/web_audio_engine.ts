@@ -16,7 +16,7 @@
  * time is handed over element to element (a gap of the order of 10 ms).
  */
 import { FileUrlCache, type FileUrlLease } from '../file_urls';
-import { paddedFormat, paddingSpan, type PaddedFormat } from '../../codec/codec_padding';
+import { paddedFormat, paddingSpan, type PaddedStream } from '../../codec/codec_padding';
 import { audioSpan, readMp3Gapless } from '../../codec/mp3_gapless';
 import type { Files } from '../ports';
 import {
@@ -106,8 +106,9 @@ function keyOf(item: EngineItem): string {
 /**
  * A decoded entry without the priming and padding samples that some coders leave at its
  * edges: `head` and `duration` in seconds of the buffer. An MP3's gapless header says
- * exactly where its audio lies; a raw AAC stream or an MP3 without one loses the digital
- * silence at its edges; every other format keeps every sample its decoder returns.
+ * exactly where its audio lies; a raw AAC stream or an MP3 without one loses its quiet start
+ * delay and the digital silence at its end; every other format keeps every sample its
+ * decoder returns.
  */
 export interface Clip {
   buffer: AudioBuffer;
@@ -117,12 +118,12 @@ export interface Clip {
 
 export function trimEdges(
   buffer: Pick<AudioBuffer, 'length' | 'sampleRate' | 'numberOfChannels' | 'getChannelData'>,
-  format: PaddedFormat | null,
+  stream: PaddedStream | null,
 ): { head: number; duration: number } {
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
     buffer.getChannelData(c),
   );
-  const { head, tail } = paddingSpan(channels, buffer.sampleRate, format);
+  const { head, tail } = paddingSpan(channels, buffer.sampleRate, stream);
   const rate = buffer.sampleRate;
   return { head: head / rate, duration: (buffer.length - head - tail) / rate };
 }
