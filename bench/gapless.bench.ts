@@ -421,8 +421,11 @@ interface RealFile {
   /** The media names played back to back, with the length of the audio each holds. */
   names: string[];
   samples: number[];
-  /** For a padded format: the allowed gap in the stream's samples (a frame); else exact. */
-  frame: number | null;
+  /**
+   * A padded format: its frame (the gap allowed) and the start delay its decoder returns in
+   * front of the audio, in the stream's samples; the others join exactly.
+   */
+  padded: { frame: number; delay: number } | null;
   /** M4A: as plain Web Audio plays it (its decoder's own length), not sample-exact. */
   asPlain?: boolean;
   seek: boolean;
@@ -445,14 +448,17 @@ async function realFiles(): Promise<RealFile[]> {
   const cuts = [0, 180_000, 360_000, pcm.length];
   for (let k = 0; k < 3; k++)
     put(`piece${k}.mp3`, 'audio/mpeg', await bareMp3(pcm.subarray(cuts[k], cuts[k + 1])));
-  const whole = (label: string, name: string, frame: number | null, asPlain = false) => ({
+  const whole = (label: string, name: string, padded: RealFile['padded'], asPlain = false) => ({
     label,
     names: [name, name],
     samples: [LENA_SAMPLES, LENA_SAMPLES],
-    frame,
+    padded,
     asPlain,
     seek: true,
   });
+  // The delays as Chromium decodes these files, against the package's WAV: LAME's 576 and
+  // the decoder's 529; the AAC is FFmpeg's, with one frame of priming.
+  const lame = { frame: 1152, delay: 1105 };
   return [
     whole('WAV', 'lena.wav', null),
     whole('FLAC', 'lena.flac', null),
@@ -460,13 +466,13 @@ async function realFiles(): Promise<RealFile[]> {
     whole('Ogg Vorbis', 'lena.ogg', null),
     whole('Opus', 'lena.opus', null),
     whole('M4A', 'lena.m4a', null, true),
-    whole('MP3 without its Info frame', 'lena-bare.mp3', 1152),
-    whole('raw AAC (ADTS)', 'lena.aac', 1024),
+    whole('MP3 without its Info frame', 'lena-bare.mp3', lame),
+    whole('raw AAC (ADTS)', 'lena.aac', { frame: 1024, delay: 1024 }),
     {
       label: 'header-less MP3 pieces of one take',
       names: [0, 1, 2].map((k) => `piece${k}.mp3`),
       samples: [0, 1, 2].map((k) => cuts[k + 1]! - cuts[k]!),
-      frame: 1152,
+      padded: lame,
       seek: false,
     },
   ];
@@ -494,19 +500,27 @@ async function realJoins(page: Page): Promise<void> {
       seekCut = Math.max(0, ...s.joins.map((j) => j.cut));
     }
     const all = [...gaps, ...seekGaps];
+    const plainOf = (i: number) => plain[i % plain.length]!;
     // A sample of the output rate, in the files' samples, is the finest a gap can be told.
     const step = Math.max(1, scale);
+    const p = f.padded;
+    // Trimming the end only shortens a gap: one longer than the padding behind the audio
+    // still holds some of the next file's start delay.
+    const delayGone = all.map((g, i) => p === null || g <= plainOf(i) - p.delay + step);
     const ok =
       loudCut === 0 &&
       seekCut === 0 &&
+      delayGone.every(Boolean) &&
       all.every((g, i) =>
-        f.frame !== null
-          ? g >= -88 && g <= f.frame
-          : Math.abs(g - (f.asPlain ? plain[i % plain.length]! : 0)) <= step,
+        p !== null ? g >= -88 && g <= p.frame : Math.abs(g - (f.asPlain ? plainOf(i) : 0)) <= step,
       );
     const n = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x)}`;
+    const delay =
+      p === null
+        ? ''
+        : ` | start delay removed at ${delayGone.filter(Boolean).length} of ${all.length} joins`;
     console.log(
-      `  ${f.label.padEnd(36)} joins ${gaps.map(n).join(', ')}${f.seek ? `; after a seek ${seekGaps.map(n).join(', ')}` : ''} | plain Web Audio ${plain.map(n).join(', ')} | loud cut ${loudCut + seekCut} | ${met(ok)}`,
+      `  ${f.label.padEnd(36)} joins ${gaps.map(n).join(', ')}${f.seek ? `; after a seek ${seekGaps.map(n).join(', ')}` : ''} | plain Web Audio ${plain.map(n).join(', ')}${delay} | loud cut ${loudCut + seekCut} | ${met(ok)}`,
     );
   }
 }
