@@ -305,7 +305,7 @@ class ElementSlot {
 }
 
 /** At most this many elements: the current one, one fading out, one being opened. */
-export const ELEMENT_POOL_SIZE = 3;
+const ELEMENT_POOL_SIZE = 3;
 
 class ElementPool {
   private readonly slots: ElementSlot[] = [];
