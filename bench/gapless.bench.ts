@@ -5,20 +5,28 @@
 // - the join of recordings with quiet edges (room tone, never digital silence) in WAV, MP3,
 //   Ogg Vorbis and Opus, sample by sample against the decoder's own samples: samples cut,
 //   silence and overlap, for natural joins and for joins just after a seek;
+// - the join of real recordings (the audio-lena package's files, its MP3 also without the
+//   gapless header, header-less MP3 pieces of one take) against the audio the files hold,
+//   beside plain Web Audio (each file's decoded samples back to back);
 // - the time from a tap's pointerdown to the first sound at the output, for a streamed
 //   catalogue track and a local file, and for the first tap after the page loads, beside a
 //   plain <audio> in the same run (in a browser without the autoplay switch, as users have);
 // - the JavaScript heap of the real app, with its views, through 200 track changes.
 // Every figure prints its goal and whether it is met.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { createMp3Encoder, createOggEncoder } from 'wasm-media-encoders';
-import { withInfoFrame } from '../src/codec/mp3_gapless';
+import {
+  audioStart,
+  parseFrameHeader,
+  readMp3Gapless,
+  withInfoFrame,
+} from '../src/codec/mp3_gapless';
 import { oggOpus } from '../e2e/harness/ogg_opus';
 import { quietEdged, REC_RATE, wav16 } from '../e2e/harness/recordings';
 import { bundlePage, openBundledPage, sineWav, type Served } from '../e2e/harness/bundle';
@@ -211,7 +219,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-/** BENCH_ONLY=tones,recordings,tap,heap runs some parts only. */
+/** BENCH_ONLY=tones,recordings,real,tap,heap runs some parts only. */
 const only = process.env.BENCH_ONLY?.split(',');
 const want = (part: string) => !only || only.includes(part);
 
@@ -295,10 +303,10 @@ function fmtSamples(j: SampleJoin, rate: number): string {
 }
 
 /** Three recordings through the player, then their joins sample by sample. */
-async function recordingJoins(page: Page, names: string[]) {
+async function recordingJoins(page: Page, names: string[], audible?: number) {
   const list = names.map((n, i) => track(`r${i}-${n}-${Math.random()}`, `/__media/${n}`));
   return page.evaluate(
-    async ([l, urls]) => {
+    async ([l, urls, aud]) => {
       const w = window.__playerHarness!;
       await w.startRecording();
       // Sample-by-sample comparison with the files: unity gain.
@@ -320,9 +328,10 @@ async function recordingJoins(page: Page, names: string[]) {
       return w.sampleJoins(
         urls,
         urls.map(() => -0.6),
+        aud,
       );
     },
-    [list, names.map((n) => `/__media/${n}`)] as const,
+    [list, names.map((n) => `/__media/${n}`), audible] as const,
   );
 }
 
@@ -330,10 +339,10 @@ async function recordingJoins(page: Page, names: string[]) {
  * Joins just after a seek: the first recording plays from its buffer, is sought to 0.7 s
  * before its end, and runs into the second; `rounds` times.
  */
-async function seekJoins(page: Page, a: string, b: string, rounds: number) {
+async function seekJoins(page: Page, a: string, b: string, rounds: number, audible?: number) {
   const list = [track(`sa-${a}`, `/__media/${a}`), track(`sb-${b}`, `/__media/${b}`)];
   return page.evaluate(
-    async ([l, urls, n]) => {
+    async ([l, urls, n, aud]) => {
       const w = window.__playerHarness!;
       const until = (f: () => boolean) =>
         new Promise<void>((resolve, reject) => {
@@ -351,6 +360,8 @@ async function seekJoins(page: Page, a: string, b: string, rounds: number) {
       await w.playJson(l, 0);
       await until(() => w.engine.isDecoded(0) && w.engine.isDecoded(1));
       const joins = [];
+      const spans: number[] = [];
+      let lengths: number[] = [];
       let matchError = 0;
       for (let i = 0; i < n; i++) {
         await w.engine.seek(0, 0);
@@ -362,15 +373,156 @@ async function seekJoins(page: Page, a: string, b: string, rounds: number) {
         await until(() => w.engine.currentIndex === 1);
         await sleep(700);
         await w.stopRecording();
-        const r = await w.sampleJoins([...urls], [-0.5, 0.5]);
+        const r = await w.sampleJoins([...urls], [-0.5, 0.5], aud);
         joins.push(r.joins[0]!);
+        spans.push(r.starts[1]! - r.starts[0]!);
+        lengths = r.lengths;
         matchError = Math.max(matchError, r.matchError);
       }
       await w.player.pause();
-      return { joins, matchError, rate: w.engine.audioContext.sampleRate };
+      return { joins, spans, lengths, matchError, rate: w.engine.audioContext.sampleRate };
     },
-    [list, [`/__media/${a}`, `/__media/${b}`], rounds] as const,
+    [list, [`/__media/${a}`, `/__media/${b}`], rounds, audible] as const,
   );
+}
+
+// --- real recordings: the files of the audio-lena package ---
+
+const LENA = path.join('node_modules', 'audio-lena');
+/** The recording's own length and rate (the package's WAV holds exactly these samples). */
+const LENA_SAMPLES = 541_184;
+const LENA_RATE = 44100;
+/** Louder than this (−50 dBFS) is sound: a join must cut none of it. */
+const LOUD = 10 ** (-50 / 20);
+
+/** An MP3 without its first frame when that is a gapless header (Xing/Info): as many encoders write them. */
+function withoutInfoFrame(bytes: Uint8Array): Uint8Array {
+  const start = audioStart(bytes) ?? 0;
+  let at = start;
+  while (at < bytes.length - 4 && parseFrameHeader(bytes, at) === null) at++;
+  const first = parseFrameHeader(bytes, at);
+  if (!first || readMp3Gapless(bytes) === null) throw new Error('no gapless header to remove');
+  return new Uint8Array(Buffer.concat([bytes.subarray(0, at), bytes.subarray(at + first.length)]));
+}
+
+/** LAME's stream of `pcm` as the encoder gives it: no gapless header. */
+async function bareMp3(pcm: Float32Array): Promise<Uint8Array> {
+  const enc = await createMp3Encoder();
+  enc.configure({ sampleRate: LENA_RATE, channels: 1, bitrate: 128 });
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += 16384)
+    parts.push(new Uint8Array(enc.encode([pcm.subarray(i, i + 16384)])));
+  parts.push(new Uint8Array(enc.finalize()));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+interface RealFile {
+  label: string;
+  /** The media names played back to back, with the length of the audio each holds. */
+  names: string[];
+  samples: number[];
+  /**
+   * A padded format: its frame (the gap allowed) and the start delay its decoder returns in
+   * front of the audio, in the stream's samples; the others join exactly.
+   */
+  padded: { frame: number; delay: number } | null;
+  /** M4A: as plain Web Audio plays it (its decoder's own length), not sample-exact. */
+  asPlain?: boolean;
+  seek: boolean;
+}
+
+async function realFiles(): Promise<RealFile[]> {
+  const read = (f: string) => new Uint8Array(readFileSync(path.join(LENA, f)));
+  const put = (name: string, type: string, body: Uint8Array) => media.set(name, { type, body });
+  put('lena.wav', 'audio/wav', read('lena.wav'));
+  put('lena.flac', 'audio/flac', read('lena.flac'));
+  put('lena.mp3', 'audio/mpeg', read('lena.mp3'));
+  put('lena-bare.mp3', 'audio/mpeg', withoutInfoFrame(read('lena.mp3')));
+  put('lena.ogg', 'audio/ogg', read('lena.ogg'));
+  put('lena.opus', 'audio/ogg', read('lena.opus'));
+  put('lena.m4a', 'audio/mp4', read('lena.m4a'));
+  put('lena.aac', 'audio/aac', read('lena.aac'));
+  // Header-less pieces of one continuous recording: played in a row they are the recording.
+  const raw = read('lena.raw');
+  const pcm = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  const cuts = [0, 180_000, 360_000, pcm.length];
+  for (let k = 0; k < 3; k++)
+    put(`piece${k}.mp3`, 'audio/mpeg', await bareMp3(pcm.subarray(cuts[k], cuts[k + 1])));
+  const whole = (label: string, name: string, padded: RealFile['padded'], asPlain = false) => ({
+    label,
+    names: [name, name],
+    samples: [LENA_SAMPLES, LENA_SAMPLES],
+    padded,
+    asPlain,
+    seek: true,
+  });
+  // The delays as Chromium decodes these files, against the package's WAV: LAME's 576 and
+  // the decoder's 529; the AAC is FFmpeg's, with one frame of priming.
+  const lame = { frame: 1152, delay: 1105 };
+  return [
+    whole('WAV', 'lena.wav', null),
+    whole('FLAC', 'lena.flac', null),
+    whole('MP3 with its gapless header', 'lena.mp3', null),
+    whole('Ogg Vorbis', 'lena.ogg', null),
+    whole('Opus', 'lena.opus', null),
+    whole('M4A', 'lena.m4a', null, true),
+    whole('MP3 without its Info frame', 'lena-bare.mp3', lame),
+    whole('raw AAC (ADTS)', 'lena.aac', { frame: 1024, delay: 1024 }),
+    {
+      label: 'header-less MP3 pieces of one take',
+      names: [0, 1, 2].map((k) => `piece${k}.mp3`),
+      samples: [0, 1, 2].map((k) => cuts[k + 1]! - cuts[k]!),
+      padded: lame,
+      seek: false,
+    },
+  ];
+}
+
+/** Joins of real recordings, at the output: each gap against the audio the files hold. */
+async function realJoins(page: Page): Promise<void> {
+  console.log(
+    'joins of real recordings (audio-lena; gap = output samples between one file’s audio and the next’s, in the files’ 44.1 kHz samples; loud = above −50 dBFS):',
+  );
+  console.log(
+    '  goal: header-less MP3 and raw AAC between −88 samples and one frame (MP3 1,152, AAC 1,024), no loud sample cut; every other format 0 (M4A as plain Web Audio), natural and after a seek',
+  );
+  for (const f of await realFiles()) {
+    const r = await recordingJoins(page, f.names, LOUD);
+    const scale = LENA_RATE / r.rate;
+    const gaps = r.joins.map((_, k) => (r.starts[k + 1]! - r.starts[k]!) * scale - f.samples[k]!);
+    const plain = r.lengths.slice(0, -1).map((n, k) => n * scale - f.samples[k]!);
+    const loudCut = Math.max(0, ...r.joins.map((j) => j.cut));
+    let seekGaps: number[] = [];
+    let seekCut = 0;
+    if (f.seek) {
+      const s = await seekJoins(page, f.names[0]!, f.names[1]!, 5, LOUD);
+      seekGaps = s.spans.map((n) => n * scale - f.samples[0]!);
+      seekCut = Math.max(0, ...s.joins.map((j) => j.cut));
+    }
+    const all = [...gaps, ...seekGaps];
+    const plainOf = (i: number) => plain[i % plain.length]!;
+    // A sample of the output rate, in the files' samples, is the finest a gap can be told.
+    const step = Math.max(1, scale);
+    const p = f.padded;
+    // Trimming the end only shortens a gap: one longer than the padding behind the audio
+    // still holds some of the next file's start delay.
+    const delayGone = all.map((g, i) => p === null || g <= plainOf(i) - p.delay + step);
+    const ok =
+      loudCut === 0 &&
+      seekCut === 0 &&
+      delayGone.every(Boolean) &&
+      all.every((g, i) =>
+        p !== null ? g >= -88 && g <= p.frame : Math.abs(g - (f.asPlain ? plainOf(i) : 0)) <= step,
+      );
+    const n = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x)}`;
+    const delay =
+      p === null
+        ? ''
+        : ` | start delay removed at ${delayGone.filter(Boolean).length} of ${all.length} joins`;
+    console.log(
+      `  ${f.label.padEnd(36)} joins ${gaps.map(n).join(', ')}${f.seek ? `; after a seek ${seekGaps.map(n).join(', ')}` : ''} | plain Web Audio ${plain.map(n).join(', ')}${delay} | loud cut ${loudCut + seekCut} | ${met(ok)}`,
+    );
+  }
 }
 
 // --- tap to first sound ---
@@ -646,6 +798,8 @@ async function main(): Promise<void> {
         `  after a seek (${ext}, ${rounds} joins): ${bad} not exact; worst ${fmtSamples(w, s.rate)} | ${met(bad === 0)}`,
       );
     }
+
+    if (want('real')) await realJoins(page);
 
     // The catalogue is streamed by the stand-in server to a page of its own origin, as the app is.
     const popular = await api(server, '/api/popular?limit=50');

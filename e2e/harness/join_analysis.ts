@@ -55,6 +55,7 @@ export function sampleJoin(
   sa: number,
   b: Float32Array,
   sb: number,
+  audible = AUDIBLE,
 ): SampleJoin {
   const endA = sa + a.length;
   const from = Math.min(endA, sb) - Math.round(0.1 * 48000);
@@ -66,10 +67,10 @@ export function sampleJoin(
     const y = n - sb >= 0 && n - sb < b.length ? b[n - sb]! : 0;
     const r = rec[n]!;
     const full = Math.abs(r - x - y);
-    const hasA = Math.abs(x) > AUDIBLE && full <= Math.abs(r - y);
-    const hasB = Math.abs(y) > AUDIBLE && full <= Math.abs(r - x);
-    if (Math.abs(x) > AUDIBLE && !hasA) cut++;
-    if (Math.abs(y) > AUDIBLE && !hasB) cut++;
+    const hasA = Math.abs(x) > audible && full <= Math.abs(r - y);
+    const hasB = Math.abs(y) > audible && full <= Math.abs(r - x);
+    if (Math.abs(x) > audible && !hasA) cut++;
+    if (Math.abs(y) > audible && !hasB) cut++;
     if (hasA && hasB) overlap++;
   }
   return { cut, silence: Math.max(0, sb - endA), overlap };
@@ -77,12 +78,14 @@ export function sampleJoin(
 
 /**
  * Every join of `refs` played back to back in `rec`, each track found by its samples at
- * `anchors[k]` (a part that plays from the decoded buffer).
+ * `anchors[k]` (a part that plays from the decoded buffer); a sample counts where it is
+ * louder than `audible`.
  */
 export function sampleJoins(
   rec: Float32Array,
   refs: Float32Array[],
   anchors: number[],
+  audible = AUDIBLE,
 ): { joins: SampleJoin[]; starts: number[]; matchError: number } {
   const starts: number[] = [];
   let from = -refs[0]!.length;
@@ -96,6 +99,6 @@ export function sampleJoins(
   });
   const joins: SampleJoin[] = [];
   for (let k = 0; k + 1 < refs.length; k++)
-    joins.push(sampleJoin(rec, refs[k]!, starts[k]!, refs[k + 1]!, starts[k + 1]!));
+    joins.push(sampleJoin(rec, refs[k]!, starts[k]!, refs[k + 1]!, starts[k + 1]!, audible));
   return { joins, starts, matchError };
 }

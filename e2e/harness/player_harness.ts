@@ -424,9 +424,10 @@ const harness = {
   },
   /**
    * The joins of the last recording, sample by sample, against the tracks at `urls` as the
-   * engine's context decodes them (what the engine plays, unless it cuts something).
+   * engine's context decodes them (what the engine plays, unless it cuts something); a
+   * sample counts where it is louder than `audible` (−94 dBFS unless given).
    */
-  sampleJoins: async (urls: string[], anchorsSec: number[]) => {
+  sampleJoins: async (urls: string[], anchorsSec: number[], audible?: number) => {
     const ctx = engine.audioContext;
     const refs: Float32Array[] = [];
     for (const url of urls) {
@@ -438,12 +439,14 @@ const harness = {
       const at = Math.round((anchorsSec[k] ?? 0) * ctx.sampleRate);
       return at < 0 ? ref.length + at : at;
     });
-    const r = sampleJoins(lastSamples, refs, anchors);
-    return { ...r, rate: ctx.sampleRate } as {
+    const r = sampleJoins(lastSamples, refs, anchors, audible);
+    return { ...r, rate: ctx.sampleRate, lengths: refs.map((x) => x.length) } as {
       joins: SampleJoin[];
       starts: number[];
       matchError: number;
       rate: number;
+      /** The decoded length of each track: what plain Web Audio would play. */
+      lengths: number[];
     };
   },
   /** Shows the surface to tap; the plain element's graph is made now, resumed at a gesture. */

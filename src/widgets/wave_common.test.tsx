@@ -168,4 +168,29 @@ describe('WaveBackdrop', () => {
     act(() => void vi.advanceTimersByTime(BACKDROP_FADE_MS + 60));
     expect(layers(container)).toEqual(['']);
   });
+
+  it.each<[string, (string | null)[], (string | null)[]]>([
+    [
+      'covers changed faster than the fade: the settled one and the newest',
+      ['http://a/2.png', 'http://a/3.png', 'http://a/4.png', 'http://a/5.png'],
+      ['http://a/1.png', 'http://a/5.png'],
+    ],
+    [
+      'back to the settled cover mid-fade: that cover alone',
+      ['http://a/2.png', 'http://a/3.png', 'http://a/1.png'],
+      ['http://a/1.png'],
+    ],
+    ['a cover, then none', ['http://a/2.png', null], ['http://a/1.png', '']],
+  ])('%s', (_, urls, shown) => {
+    vi.useFakeTimers();
+    const props = { color: 'rgb(20, 20, 20)', dim: 0.45, blur: 40 };
+    const { container, rerender } = render(<WaveBackdrop url="http://a/1.png" {...props} />);
+    for (const url of urls) {
+      rerender(<WaveBackdrop url={url} {...props} />);
+      act(() => void vi.advanceTimersByTime(100));
+    }
+    expect(layers(container)).toEqual(shown);
+    act(() => void vi.advanceTimersByTime(BACKDROP_FADE_MS + 60));
+    expect(layers(container)).toEqual(shown.slice(-1));
+  });
 });

@@ -249,15 +249,19 @@ function BackdropFace(props: { url: string | null } & Omit<WaveBackdropProps, 'u
 }
 
 /**
- * A blurred, dimmed cover filling its parent. A new cover fades in over the old one, which
- * stays until the fade ends; the same address again changes nothing.
+ * A blurred, dimmed cover filling its parent. A new cover fades in over the settled one,
+ * which stays until the fade ends; the same address again changes nothing.
  */
 export function WaveBackdrop({ url, color, dim, blur }: WaveBackdropProps) {
   const key = url ?? NO_COVER;
   const [layers, setLayers] = useState<BackdropLayer[]>(() => [{ key, url, fading: false }]);
   const top = layers[layers.length - 1];
   if (top && top.key !== key) {
-    setLayers([...layers.filter((l) => l.key !== key), { key, url, fading: true }]);
+    // Two layers at most: the settled cover at the bottom and the one fading in. Covers
+    // changed faster than the fade (skipping through tracks) would otherwise stack up, each
+    // with its blurred picture; one still half faded in gives way to the newest.
+    const base = layers[0]!;
+    setLayers(base.key === key ? [base] : [base, { key, url, fading: true }]);
   }
   const settle = useCallback(
     (k: string) =>

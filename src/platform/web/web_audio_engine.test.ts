@@ -66,7 +66,10 @@ class FakeContext {
   createBufferSource() {
     return new FakeSource(this);
   }
-  createMediaElementSource() {
+  /** The elements wired into the graph, once per call. */
+  wired: unknown[] = [];
+  createMediaElementSource(el: unknown) {
+    this.wired.push(el);
     return new FakeNode();
   }
   async decodeAudioData(data: ArrayBuffer) {
@@ -102,7 +105,9 @@ class FakeAudio extends EventTarget {
   pause() {
     this.paused = true;
   }
-  removeAttribute() {}
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
   load() {}
 }
 
@@ -221,6 +226,46 @@ describe('a browser that holds sound until the page is touched', () => {
     await engine.play();
     await settle();
     expect([engine.blocked, engine.state.playing]).toEqual([false, true]);
+    await engine.dispose();
+  });
+});
+
+describe('the media elements behind the tracks', () => {
+  it('track after track, a few elements each wired once; only the current track hears its element', async () => {
+    const made: FakeAudio[] = [];
+    vi.stubGlobal(
+      'Audio',
+      class extends FakeAudio {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    // Never decoded: every track plays on an element.
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const engine = new WebAudioEngine({} as Files, { mediaSession: false, gestureTarget: null });
+    const errors: string[] = [];
+    engine.onError((e) => errors.push(e.message));
+    const items = Array.from({ length: 12 }, (_, i) => item(`/t${i}.mp3`));
+    await engine.setPlaylist(new EnginePlaylist(items), 0);
+    await engine.play();
+    for (let i = 1; i < items.length; i++) {
+      await engine.seek(0, i);
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(made.length).toBeLessThanOrEqual(3);
+    const wired = FakeContext.last!.wired;
+    expect(new Set(wired).size).toBe(wired.length);
+    const current = made.filter((el) => el.src === '/t11.mp3');
+    expect(current).toHaveLength(1);
+    // A late event of an element that has moved on to another track, or lies idle, is not
+    // the current track's.
+    for (const el of made) if (el !== current[0]) el.dispatchEvent(new Event('ended'));
+    expect(engine.currentIndex).toBe(11);
+    current[0]!.dispatchEvent(new Event('error'));
+    expect(errors).toHaveLength(1);
     await engine.dispose();
   });
 });

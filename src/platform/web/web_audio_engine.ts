@@ -16,7 +16,7 @@
  * time is handed over element to element (a gap of the order of 10 ms).
  */
 import { FileUrlCache, type FileUrlLease } from '../file_urls';
-import { paddedFormat, paddingSpan, type PaddedFormat } from '../../codec/codec_padding';
+import { paddedFormat, paddingSpan, type PaddedStream } from '../../codec/codec_padding';
 import { audioSpan, readMp3Gapless } from '../../codec/mp3_gapless';
 import type { Files } from '../ports';
 import {
@@ -106,8 +106,9 @@ function keyOf(item: EngineItem): string {
 /**
  * A decoded entry without the priming and padding samples that some coders leave at its
  * edges: `head` and `duration` in seconds of the buffer. An MP3's gapless header says
- * exactly where its audio lies; a raw AAC stream or an MP3 without one loses the digital
- * silence at its edges; every other format keeps every sample its decoder returns.
+ * exactly where its audio lies; a raw AAC stream or an MP3 without one loses its quiet start
+ * delay and the digital silence at its end; every other format keeps every sample its
+ * decoder returns.
  */
 export interface Clip {
   buffer: AudioBuffer;
@@ -117,12 +118,12 @@ export interface Clip {
 
 export function trimEdges(
   buffer: Pick<AudioBuffer, 'length' | 'sampleRate' | 'numberOfChannels' | 'getChannelData'>,
-  format: PaddedFormat | null,
+  stream: PaddedStream | null,
 ): { head: number; duration: number } {
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
     buffer.getChannelData(c),
   );
-  const { head, tail } = paddingSpan(channels, buffer.sampleRate, format);
+  const { head, tail } = paddingSpan(channels, buffer.sampleRate, stream);
   const rate = buffer.sampleRate;
   return { head: head / rate, duration: (buffer.length - head - tail) / rate };
 }
@@ -268,6 +269,80 @@ class BufferVoice implements Voice {
   }
 }
 
+/**
+ * A media element wired once into the graph. An element takes a single
+ * `createMediaElementSource` for good, and the context keeps both alive for its whole life, so
+ * a fresh element per track would pile up (with whatever decoder each holds); the engine
+ * keeps a few of these and hands them from track to track. The element's listeners are
+ * added here once and speak to whichever voice holds the slot.
+ */
+class ElementSlot {
+  readonly el: HTMLAudioElement;
+  readonly gain: GainNode;
+  private readonly source: MediaElementAudioSourceNode;
+  owner: ElementVoice | null = null;
+  /** When the slot was last handed out, to take back the longest-held one first. */
+  handedAt = 0;
+
+  constructor(ctx: AudioContext, out: AudioNode) {
+    const el = new Audio();
+    el.crossOrigin = 'anonymous';
+    el.preload = 'auto';
+    this.el = el;
+    this.gain = ctx.createGain();
+    this.gain.connect(out);
+    this.source = ctx.createMediaElementSource(el);
+    this.source.connect(this.gain);
+    for (const type of ['ended', 'waiting', 'playing', 'durationchange', 'canplay', 'error'])
+      el.addEventListener(type, (e) => this.owner?.handle(e.type));
+  }
+
+  close(): void {
+    this.owner?.dispose();
+    this.source.disconnect();
+    this.gain.disconnect();
+  }
+}
+
+/** At most this many elements: the current one, one fading out, one being opened. */
+const ELEMENT_POOL_SIZE = 3;
+
+class ElementPool {
+  private readonly slots: ElementSlot[] = [];
+  private handed = 0;
+
+  constructor(
+    private readonly ctx: AudioContext,
+    private readonly out: AudioNode,
+  ) {}
+
+  /**
+   * A slot for a new voice: an idle one, a new one while the pool is small, or else the one
+   * held longest (a voice still fading out), whose voice is let go first.
+   */
+  take(): ElementSlot {
+    let slot = this.slots.find((s) => s.owner === null);
+    if (!slot && this.slots.length < ELEMENT_POOL_SIZE) {
+      slot = new ElementSlot(this.ctx, this.out);
+      this.slots.push(slot);
+    }
+    if (!slot) {
+      slot = this.slots.reduce((a, b) => (a.handedAt <= b.handedAt ? a : b));
+      slot.owner?.dispose();
+    }
+    slot.handedAt = ++this.handed;
+    const g = slot.gain.gain;
+    g.cancelScheduledValues(0);
+    g.value = 1;
+    return slot;
+  }
+
+  /** Lets go of every element with its graph, when the context closes. */
+  close(): void {
+    for (const s of this.slots.splice(0)) s.close();
+  }
+}
+
 class ElementVoice implements Voice {
   readonly kind = 'element';
   onEnded: (() => void) | null = null;
@@ -276,43 +351,58 @@ class ElementVoice implements Voice {
   onDuration: (() => void) | null = null;
   readonly el: HTMLAudioElement;
   readonly gain: GainNode;
-  private readonly node: MediaElementAudioSourceNode;
   private disposed = false;
+  private readyWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
 
   constructor(
     private readonly ctx: AudioContext,
-    out: AudioNode,
+    private readonly slot: ElementSlot,
     public index: number,
     readonly item: EngineItem,
     url: string,
     private readonly lease: FileUrlLease | null,
     offsetSec: number,
   ) {
-    const el = new Audio();
-    el.crossOrigin = 'anonymous';
-    el.preload = 'auto';
-    this.el = el;
-    this.gain = ctx.createGain();
-    this.gain.connect(out);
-    this.node = ctx.createMediaElementSource(el);
-    this.node.connect(this.gain);
-    el.addEventListener('ended', () => this.onEnded?.());
-    el.addEventListener('waiting', () => this.onWaiting?.(true));
-    el.addEventListener('playing', () => this.onWaiting?.(false));
-    el.addEventListener('durationchange', () => this.onDuration?.());
-    el.addEventListener('error', () => {
-      if (!this.disposed)
-        this.onError?.(
-          new Error(`media error ${el.error?.code ?? '?'}: ${el.error?.message ?? ''}`),
-        );
-    });
-    el.src = url;
-    if (offsetSec > 0) el.currentTime = offsetSec;
+    slot.owner = this;
+    this.el = slot.el;
+    this.gain = slot.gain;
+    this.el.src = url;
+    if (offsetSec > 0) this.el.currentTime = offsetSec;
+  }
+
+  /** An event of the slot's element while this voice holds it. */
+  handle(type: string): void {
+    switch (type) {
+      case 'ended':
+        return this.onEnded?.();
+      case 'waiting':
+        return this.onWaiting?.(true);
+      case 'playing':
+        return this.onWaiting?.(false);
+      case 'durationchange':
+        return this.onDuration?.();
+      case 'canplay':
+        return this._settle(null);
+      case 'error': {
+        const code = this.el.error?.code ?? '?';
+        this._settle(new Error(`cannot open the track (media error ${code})`));
+        this.onError?.(new Error(`media error ${code}: ${this.el.error?.message ?? ''}`));
+      }
+    }
+  }
+
+  private _settle(error: Error | null): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
   }
 
   /**
-   * The element met a load or decode error. It never loads again by itself (a later
-   * `play()` rejects even once the server is back), so the engine replaces it.
+   * The element met a load or decode error. It never loads this source again by itself (a
+   * later `play()` rejects even once the server is back), so the engine opens a new voice.
    */
   get failed(): boolean {
     return this.el.error !== null;
@@ -323,25 +413,14 @@ class ElementVoice implements Voice {
     return this.el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
   }
 
-  /** Resolves when the element can play (metadata and first data), rejects on a load error. */
+  /**
+   * Resolves when the element can play (metadata and first data), rejects on a load error;
+   * never settles once the voice is let go.
+   */
   ready(): Promise<void> {
-    const el = this.el;
-    if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+    if (this.hasData) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const done = () => {
-        el.removeEventListener('canplay', ok);
-        el.removeEventListener('error', bad);
-      };
-      const ok = () => {
-        done();
-        resolve();
-      };
-      const bad = () => {
-        done();
-        reject(new Error(`cannot open the track (media error ${el.error?.code ?? '?'})`));
-      };
-      el.addEventListener('canplay', ok);
-      el.addEventListener('error', bad);
+      if (!this.disposed) this.readyWaiters.push({ resolve, reject });
     });
   }
 
@@ -375,11 +454,17 @@ class ElementVoice implements Voice {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.el.pause();
-    this.el.removeAttribute('src');
-    this.el.load();
-    this.node.disconnect();
-    this.gain.disconnect();
+    this.readyWaiters = [];
+    if (this.slot.owner === this) {
+      this.slot.owner = null;
+      this.el.pause();
+      // Unloading drops the track's data and the element's pending events, so nothing of
+      // this track reaches the slot's next voice.
+      this.el.removeAttribute('src');
+      this.el.load();
+      this.gain.gain.cancelScheduledValues(0);
+      this.gain.gain.value = 0;
+    }
     this.lease?.release();
   }
 }
@@ -396,6 +481,7 @@ export class WebAudioEngine implements AudioEngine {
 
   private ctx: AudioContext | null = null;
   private master: GainNode | null = null;
+  private pool: ElementPool | null = null;
   private voice: Voice | null = null;
   private queued: BufferVoice | null = null;
   private readonly decoded = new Map<string, Decoded>();
@@ -509,6 +595,11 @@ export class WebAudioEngine implements AudioEngine {
       this.master.connect(this.ctx.destination);
     }
     return this.ctx;
+  }
+
+  private _pool(): ElementPool {
+    this.pool ??= new ElementPool(this.audioContext, this.output);
+    return this.pool;
   }
 
   /** The node everything plays into, before the output. */
@@ -634,7 +725,15 @@ export class WebAudioEngine implements AudioEngine {
     } else {
       url = item.uri;
     }
-    const v = new ElementVoice(this.audioContext, this.output, index, item, url, lease, offsetSec);
+    const v = new ElementVoice(
+      this.audioContext,
+      this._pool().take(),
+      index,
+      item,
+      url,
+      lease,
+      offsetSec,
+    );
     v.onEnded = () => this._onVoiceEnded(v);
     v.onWaiting = (waiting) => {
       if (this.voice !== v) return;
@@ -879,6 +978,8 @@ export class WebAudioEngine implements AudioEngine {
     this.blocked$.clear();
     this.artLease?.lease.release();
     this.artLease = null;
+    this.pool?.close();
+    this.pool = null;
     await this.ctx?.close().catch(() => undefined);
     this.ctx = null;
   }
