@@ -68,7 +68,7 @@ async function keepDeviceFolder(page: Page, song: { title: string; artist: strin
     seed: 21,
   };
   const bytes = Buffer.concat([
-    id3Tag(meta, coverPng(21, 320)),
+    id3Tag(meta, await coverPng(21, 320)),
     await encodeMp3(renderSong(21, 4)),
   ]);
   await page.evaluate(async (b64) => {

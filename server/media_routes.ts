@@ -173,8 +173,8 @@ export function registerMedia(
     maxAge: 0,
   });
 
-  const placeholders = new Map<string, Buffer>();
-  const placeholder = (artist: string, title: string, size: number): Buffer => {
+  const placeholders = new Map<string, Promise<Buffer>>();
+  const placeholder = (artist: string, title: string, size: number): Promise<Buffer> => {
     const key = `${size}\n${artist}\n${title}`;
     let png = placeholders.get(key);
     if (!png) {
@@ -203,7 +203,7 @@ export function registerMedia(
     }
     const size = queryInt(req.query, 'size', 512, 32, 1000);
     // Drawing is costly in plain JavaScript: placeholders stop at 600 pixels, the views scale them.
-    const png = placeholder(artist, title, Math.min(size, 600));
+    const png = await placeholder(artist, title, Math.min(size, 600));
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=604800')
