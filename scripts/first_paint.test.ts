@@ -63,6 +63,8 @@ describe('the page with its first screen', () => {
       '/assets/roboto-latin-900-normal-x1.woff2',
     ]);
     for (const l of preloads) expect(l.hasAttribute('crossorigin')).toBe(true);
+    // In the head they would hold the first paint back.
+    expect(doc.head.querySelectorAll('link[as="font"]')).toHaveLength(0);
     const inline = [...doc.querySelectorAll('style')].map((s) => s.textContent).join('');
     expect(inline).toContain('roboto-latin-900-normal-x1.woff2');
     expect(inline).not.toContain('cyrillic-ext');

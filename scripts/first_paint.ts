@@ -1,6 +1,6 @@
 // Makes the page paint its first screen before any script has run: the splash is written into
-// index.html with its critical CSS inline, the fonts it shows are preloaded, and the app's
-// stylesheet is fetched at once but no longer holds the first paint back. The app's own splash
+// index.html with its critical CSS inline, the fonts of the first screens are preloaded, and
+// neither they nor the app's stylesheet, fetched at once, hold the first paint back. The app's own splash
 // replaces this copy in its first commit and goes on from the same point of the run.
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -45,18 +45,18 @@ export function withFirstPaint(html: string, bundle?: OutputBundle): string {
     `html,body{margin:0;background:#000}#${FIRST_PAINT_ID}{font-family:${FONT_FAMILY}}` +
     fonts.rules.join('') +
     splashCss();
-  const head = [
-    ...fonts.files.map(
-      (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${f}">`,
-    ),
-    `<style>${css}</style>`,
-  ].join('\n    ');
+  // Chromium holds the first paint for fonts preloaded in the head: these come after the
+  // splash, where the preload scanner still finds them at once.
+  const preloads = fonts.files
+    .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${f}">`)
+    .join('\n    ');
   return (
     html
-      .replace('</head>', `  ${head}\n  </head>`)
+      .replace('</head>', `  <style>${css}</style>\n  </head>`)
       .replace(
         '<div id="root"></div>',
-        `<div id="root"><div id="${FIRST_PAINT_ID}">${splash}</div></div>`,
+        `<div id="root"><div id="${FIRST_PAINT_ID}">${splash}</div></div>` +
+          (preloads ? `\n    ${preloads}` : ''),
       )
       // Applied when it arrives: it holds only fonts and a few page rules, which the first
       // screen has inline already.

@@ -129,7 +129,7 @@ export function SplashScreen({ onDone, startedAt }: { onDone: () => void; starte
 const LAYER = { ring: 'vm-splash-ring', disc: 'vm-splash-disc', words: 'vm-splash-words' } as const;
 
 /** A CSS easing that follows `curve` over the run, sampled finely enough for its swings. */
-function cssEasing(curve: (t: number) => number, samples = 120): string {
+function cssEasing(curve: (t: number) => number, samples = 60): string {
   const points: string[] = [];
   for (let i = 0; i <= samples; i++) points.push(String(Number(curve(i / samples).toFixed(4))));
   return `linear(${points.join(',')})`;
