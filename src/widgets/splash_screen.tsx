@@ -25,11 +25,12 @@ const ringOf = interval(0.3, 0.75, easeOut);
  * length from what the user first saw.
  */
 export function SplashScreen({ onDone, startedAt }: { onDone: () => void; startedAt?: number }) {
-  const [begin] = useState(() =>
-    startedAt === undefined
-      ? 0
-      : Math.min(1, Math.max(0, (performance.now() - startedAt) / SPLASH_MS)),
-  );
+  // When the run began on the page's clock: the copy's start, or now for a splash of its own.
+  const [start] = useState(() => {
+    const now = performance.now();
+    return startedAt === undefined ? now : Math.min(now, Math.max(now - SPLASH_MS, startedAt));
+  });
+  const [begin] = useState(() => (performance.now() - start) / SPLASH_MS);
   const t = useMotionValue(begin);
   const scale = useTransform(t, scaleOf);
   const fade = useTransform(t, fadeOf);
@@ -38,9 +39,13 @@ export function SplashScreen({ onDone, startedAt }: { onDone: () => void; starte
   useEffect(() => {
     let pause: ReturnType<typeof setTimeout> | null = null;
     let live = true;
-    const run = animate(t, 1, { duration: ((1 - begin) * SPLASH_MS) / 1000, ease: 'linear' });
+    const left = () => start + SPLASH_MS - performance.now();
+    const run = animate(t, 1, { duration: Math.max(0, left()) / 1000, ease: 'linear' });
     void run.then(() => {
-      if (live) pause = setTimeout(onDone, SPLASH_PAUSE_MS);
+      // A run seen to end a frame late takes that frame off the pause, so the splash ends
+      // when due on the clock; one that ended early (no animations) still pauses in full.
+      const pauseLeft = Math.min(SPLASH_PAUSE_MS, Math.max(0, left() + SPLASH_PAUSE_MS));
+      if (live) pause = setTimeout(onDone, pauseLeft);
     });
     return () => {
       live = false;
