@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { firstPaint } from './scripts/first_paint.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +21,8 @@ export default defineConfig({
   plugins: [
     react(),
     svgr(),
+    // The splash in the page itself, painted before the app's script has arrived.
+    appBuild && firstPaint(),
     // Brotli and gzip copies of the built text files, which the server sends by Accept-Encoding.
     precompress(),
     // The app's service worker, built from our own source with the list of the built files

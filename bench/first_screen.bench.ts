@@ -1,10 +1,12 @@
 // The first screen on a phone, this tree against the base it branched from (main), in one run:
 // the JavaScript the first screen receives over the wire, the bytes of the signed-in home with
-// its rows, and the first contentful paint under Chromium's CPU and network throttling.
+// its rows, the first contentful and the largest contentful paint, and when the onboarding's
+// first button is visible, under Chromium's CPU and network throttling.
 // Both builds are served by their own tree's stand-in server, so the base's figures are what
-// main's users get. `VELMORA_BASE_REF` picks another base commit.
+// main's users get. `VELMORA_BASE_REF` picks another base commit; a base whose packages differ
+// from this tree's needs its own installed packages, named by `VELMORA_BASE_NODE_MODULES`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -37,6 +39,10 @@ const RUNS = 3;
 const FIRST_SCREEN_JS_GOAL = 180_000;
 const HOME_BYTES_RATIO_GOAL = 1 / 3;
 const FCP_RATIO_GOAL = 1 / 3;
+const LCP_GOAL_MS = 2_500;
+const BUTTON_RATIO_GOAL = 0.6;
+/** The onboarding's first button. */
+const FIRST_BUTTON = 'Приступить';
 
 interface Served {
   primary: string;
@@ -52,7 +58,20 @@ function baseTree(): { dir: string; ref: string; dispose(): void } {
   const ref = process.env.VELMORA_BASE_REF ?? git('merge-base', 'HEAD', 'main');
   const dir = path.join(work, 'base');
   git('worktree', 'add', '--detach', dir, ref);
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const lock = (tree: string) => readFileSync(path.join(tree, 'package-lock.json'), 'utf8');
+  const own = process.env.VELMORA_BASE_NODE_MODULES;
+  if (!own && lock(dir) !== lock(root)) {
+    git('worktree', 'remove', '--force', dir);
+    throw new Error(
+      `the base ${ref} has other packages than this tree: install them somewhere and name ` +
+        'that node_modules folder in VELMORA_BASE_NODE_MODULES',
+    );
+  }
+  symlinkSync(
+    path.resolve(own ?? path.join(root, 'node_modules')),
+    path.join(dir, 'node_modules'),
+    'dir',
+  );
   return {
     dir,
     ref: ref.slice(0, 10),
@@ -188,9 +207,63 @@ async function fcp(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Installed before the page's own scripts: notes, on the page's clock, the first frame in
+ * which the onboarding's first button is visible.
+ */
+const WATCH_FIRST_BUTTON = `(() => {
+  const look = () => {
+    const b = [...document.querySelectorAll('button')].find(
+      (x) => x.textContent.trim() === ${JSON.stringify(FIRST_BUTTON)},
+    );
+    const r = b?.getBoundingClientRect();
+    if (b && r.width > 0 && b.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      window.__firstButtonAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function firstButtonAt(page: Page): Promise<number> {
+  const at = await page.waitForFunction(
+    () => (window as { __firstButtonAt?: number }).__firstButtonAt,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return (await at.jsonValue()) as number;
+}
+
+/** The page's largest contentful paint so far: when, and which element. */
+async function lcp(page: Page): Promise<{ ms: number; element: string }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; element: string }>((resolve) => {
+        let last: (PerformanceEntry & { element?: Element | null; size?: number }) | undefined;
+        const observer = new PerformanceObserver((list) => {
+          last = list.getEntries().at(-1) ?? last;
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          const el = last?.element;
+          const text = (el?.textContent ?? '').trim().slice(0, 24);
+          resolve({
+            ms: last?.startTime ?? NaN,
+            element: el ? `<${el.tagName.toLowerCase()}> "${text}" ${last?.size ?? 0} px²` : '?',
+          });
+        }, 200);
+      }),
+  );
+}
+
 interface Figures {
   firstScreenJs: number;
   firstScreenFcp: number;
+  firstScreenLcp: number;
+  lcpElement: string;
+  firstButton: number;
   homeBytes: number;
   homeCovers: number;
   homeFcp: number;
@@ -201,12 +274,22 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 async function measure(browser: Browser, base: string): Promise<Figures> {
   const guestJs: number[] = [];
   const guestFcp: number[] = [];
+  const guestLcp: number[] = [];
+  const lcpElements: string[] = [];
+  const guestButton: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { page, wire, context } = await phonePage(browser);
+    await page.addInitScript(WATCH_FIRST_BUTTON);
     await page.goto(`${base}/`);
     await page
       .getByRole('button', { name: 'У меня уже есть аккаунт' })
       .waitFor({ timeout: 120_000 });
+    guestButton.push(await firstButtonAt(page));
+    // The onboarding's own paint is a candidate too: let it be recorded.
+    await page.waitForTimeout(1_000);
+    const largest = await lcp(page);
+    guestLcp.push(largest.ms);
+    lcpElements.push(largest.element);
     guestJs.push(wire.total('Script'));
     guestFcp.push(await fcp(page));
     await context.close();
@@ -246,9 +329,13 @@ async function measure(browser: Browser, base: string): Promise<Figures> {
     homeFcp.push(await fcp(page));
     await context.close();
   }
+  const lcpMedian = median(guestLcp);
   return {
     firstScreenJs: median(guestJs),
     firstScreenFcp: median(guestFcp),
+    firstScreenLcp: lcpMedian,
+    lcpElement: lcpElements[guestLcp.indexOf(lcpMedian)] ?? '?',
+    firstButton: median(guestButton),
     homeBytes: median(homeBytes),
     homeCovers: median(homeCovers),
     homeFcp: median(homeFcp),
@@ -301,6 +388,21 @@ async function main(): Promise<void> {
       s(before.firstScreenFcp),
       s(after.firstScreenFcp),
       `ratio ${fcpRatio.toFixed(2)} ≤ 0.33: ${verdict(fcpRatio <= FCP_RATIO_GOAL)}`,
+    );
+    row(
+      'LCP, first screen',
+      s(before.firstScreenLcp),
+      s(after.firstScreenLcp),
+      `≤ ${s(LCP_GOAL_MS)}: ${verdict(after.firstScreenLcp <= LCP_GOAL_MS)}`,
+    );
+    console.log(`  LCP element, base:   ${before.lcpElement}`);
+    console.log(`  LCP element, branch: ${after.lcpElement}`);
+    const buttonRatio = after.firstButton / before.firstButton;
+    row(
+      `"${FIRST_BUTTON}" visible`,
+      s(before.firstButton),
+      s(after.firstButton),
+      `ratio ${buttonRatio.toFixed(2)} ≤ ${BUTTON_RATIO_GOAL}: ${verdict(buttonRatio <= BUTTON_RATIO_GOAL)}`,
     );
     const homeRatio = after.homeFcp / before.homeFcp;
     row(

@@ -202,7 +202,7 @@ test.describe('the library', () => {
         const audio = await encodeMp3(renderSong(s.seed, 4));
         writeFileSync(
           path.join(root, s.file),
-          Buffer.concat([id3Tag(meta, coverPng(s.seed, 320)), audio]),
+          Buffer.concat([id3Tag(meta, await coverPng(s.seed, 320)), audio]),
         );
       }
       // A file without tags, shown by its name without artwork; and a file that is no song.

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -15,6 +15,7 @@ import {
   type ServerAddresses,
 } from './server_fixture';
 import { newUser, openSignedIn } from './shell_kit';
+import { copyOfBuild, makeNextBuild, workerInCharge } from './build_kit';
 
 const OFFLINE_TEXT = 'Нет связи с сервером';
 
@@ -45,12 +46,6 @@ async function openLibrary(page: Page, segment: 'Любимое' | 'Скачан
   return page.getByRole('tabpanel', { name: segment });
 }
 
-/** Waits until the app's worker has kept the app and controls the page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
 /**
  * Gives the app a music folder as a user's earlier choice would: a folder handle kept where
  * the app keeps the chosen one. The browser's folder picker cannot be driven by a test, so
@@ -68,7 +63,7 @@ async function keepDeviceFolder(page: Page, song: { title: string; artist: strin
     seed: 21,
   };
   const bytes = Buffer.concat([
-    id3Tag(meta, coverPng(21, 320)),
+    id3Tag(meta, await coverPng(21, 320)),
     await encodeMp3(renderSong(21, 4)),
   ]);
   await page.evaluate(async (b64) => {
@@ -195,35 +190,14 @@ test.describe('a new build', () => {
     page,
   }) => {
     // A copy of the build that the test can replace with a "new" one.
-    const dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
-    cpSync(path.resolve(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+    const dist = copyOfBuild();
     const server = await startServer({ dist });
     try {
       await page.goto(`${server.primary}/`);
       await workerInCharge(page);
       await expect(page.getByRole('status', { name: 'Доступна новая версия' })).toHaveCount(0);
 
-      // The next build: a changed page, and a worker whose list of files says so.
-      const html = path.join(dist, 'index.html');
-      writeFileSync(
-        html,
-        readFileSync(html, 'utf8').replace(
-          '<head>',
-          '<head><meta name="velmora-build" content="next" />',
-        ),
-      );
-      const sw = path.join(dist, 'sw.js');
-      const code = readFileSync(sw, 'utf8');
-      const next = code.replace(
-        /"revision":"[0-9a-f]+","url":"index\.html"/,
-        '"revision":"next","url":"index.html"',
-      );
-      expect(next).not.toBe(code);
-      writeFileSync(sw, next);
-      // The build's compressed copies of the two files would still be the old ones.
-      for (const file of [html, sw]) {
-        for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
-      }
+      makeNextBuild(dist);
 
       // Opened again, the app still runs the build it has, and offers the new one.
       await page.reload();

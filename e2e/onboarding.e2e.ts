@@ -92,6 +92,33 @@ test.describe('onboarding against the server', () => {
     await expect(tabs(page)).toBeVisible();
   });
 
+  test('the sign-in fields sit in one form that browsers can save and fill, which never leaves the page', async ({
+    page,
+  }) => {
+    await openOnboarding(page);
+    await page.getByRole('button', { name: 'У меня уже есть аккаунт' }).click();
+    const user = page.getByLabel('Юзернейм', { exact: true });
+    const password = page.getByLabel('Пароль', { exact: true });
+    const form = page.locator('form').filter({ has: user });
+    await expect(form).toHaveCount(1);
+    await expect(form.getByLabel('Пароль', { exact: true })).toHaveCount(1);
+    await expect(user).toHaveAttribute('autocomplete', 'username');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+
+    await user.fill('someone');
+    await password.fill('secret-pass-1');
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.evaluate(() => ((window as { stay?: number }).stay = 1));
+    await password.press('Enter');
+    // A submission the browser makes itself, as a password manager's fill may.
+    await form.evaluate((f: HTMLFormElement) => f.requestSubmit());
+    await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+    expect(await page.evaluate(() => (window as { stay?: number }).stay)).toBe(1);
+    await expect(password).toHaveValue('secret-pass-1');
+    expect(requests.filter((u) => u.includes('/api/auth/'))).toEqual([]);
+  });
+
   test('resets a forgotten password and signs in with the new one', async ({ page, server }) => {
     const u = fresh();
     await registerUser(server, u.email, u.password, u.username);

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { coverPng } from '../server/catalogue/media';
+import { encodePng } from '../server/png';
 import { expect, test } from './fixtures';
 import { api, type RegisteredUser, type ServerAddresses } from './server_fixture';
 import { newUser, openSignedIn, playTrack } from './shell_kit';
@@ -34,21 +34,21 @@ async function openProfile(page: Page) {
 }
 
 /** A picture file for the picker, written where the test can hand it over. */
-function pictureFile(dir: string, name: string, seed: number, size: number): string {
+async function pictureFile(dir: string, name: string, seed: number, size: number) {
   const file = path.join(dir, name);
-  writeFileSync(file, coverPng(seed, size));
+  writeFileSync(file, await coverPng(seed, size));
   return file;
 }
 
 /** A picture whose left half is see-through. */
-function seeThroughFile(dir: string, name: string): string {
-  const png = new PNG({ width: 400, height: 120 });
-  for (let i = 0; i < png.data.length; i += 4) {
+async function seeThroughFile(dir: string, name: string) {
+  const rgba = new Uint8Array(400 * 120 * 4);
+  for (let i = 0; i < rgba.length; i += 4) {
     const x = (i / 4) % 400;
-    png.data.set([200, 60, 90, x < 200 ? 0 : 255], i);
+    rgba.set([200, 60, 90, x < 200 ? 0 : 255], i);
   }
   const file = path.join(dir, name);
-  writeFileSync(file, PNG.sync.write(png));
+  writeFileSync(file, await encodePng(rgba, 400, 120, 4));
   return file;
 }
 
@@ -139,9 +139,9 @@ test.describe('the own profile', () => {
 
     await page.getByLabel('Имя', { exact: true }).fill('  Новое Имя ');
     await page.getByLabel('О себе').fill('Играю на басу');
-    await pick(page, 'Выбрать фото', pictureFile(dir, 'face.png', 7, 1500));
+    await pick(page, 'Выбрать фото', await pictureFile(dir, 'face.png', 7, 1500));
     await expect(page.getByRole('img', { name: 'Новое фото' })).toBeVisible();
-    await pick(page, 'Выбрать баннер', seeThroughFile(dir, 'wide.png'));
+    await pick(page, 'Выбрать баннер', await seeThroughFile(dir, 'wide.png'));
     await expect(page.getByRole('img', { name: 'Новый баннер' })).toBeVisible();
     await page.getByRole('button', { name: 'Сохранить' }).click();
 

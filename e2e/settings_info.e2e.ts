@@ -110,7 +110,10 @@ async function publish(server: TestServer, code: number, name: string) {
   ]);
 }
 
-test('the about page checks for updates: none, then a published one', async ({ page, server }) => {
+test('the about page checks for updates: none, and a published package is no update on the web', async ({
+  page,
+  server,
+}) => {
   await openSignedIn(page, await newUser(server, 'about'));
   await openSettingsPage(page, 'О приложении');
   await expect(page.getByText(/^Версия \d+\.\d+\.\d+ \(сборка \d+\)$/)).toBeVisible();
@@ -120,14 +123,11 @@ test('the about page checks for updates: none, then a published one', async ({ p
   await expect(page.getByRole('status')).toHaveText('У вас последняя версия');
   await expect(page.getByRole('button', { name: 'Проверить' })).toBeEnabled();
 
+  // A browser installs no app package: only a new build of the app itself is an update here.
   await publish(server, 99, '9.9.0');
   await page.getByRole('button', { name: 'Проверить' }).click();
-  const offer = page.getByRole('dialog', { name: 'Доступно обновление 9.9.0' });
-  await expect(offer).toBeVisible();
-  // The card keeps its spinner while the offer is open.
-  await expect(page.getByRole('progressbar', { name: 'Проверяю обновления' })).toBeVisible();
-  await offer.getByRole('button', { name: 'Позже' }).click();
-  await expect(offer).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('У вас последняя версия');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Проверить' })).toBeEnabled();
 });
 

@@ -1,11 +1,14 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { fault, type TestServer } from './server_fixture';
+import { disposeServer, fault, startServer, type TestServer } from './server_fixture';
+import { copyOfBuild, makeNextBuild, workerInCharge } from './build_kit';
+import { newUser, openSignedIn } from './shell_kit';
 import { openCoverHarness } from './cover_harness_page';
 
 const run = promisify(execFile);
@@ -20,7 +23,7 @@ async function publish(server: TestServer, bytes: Uint8Array, code: number, name
   await run(tsx, [...args, '--notes', 'Быстрее и надёжнее', '--data', server.dataDir]);
 }
 
-test('a published update is offered, downloaded with progress and verified', async ({
+test('where packages install, a published update is offered, downloaded with progress, verified and handed to the installer', async ({
   page,
   server,
 }) => {
@@ -31,13 +34,13 @@ test('a published update is offered, downloaded with progress and verified', asy
   await page.getByRole('button', { name: 'Проверить обновления' }).click();
   const offer = page.getByRole('dialog', { name: 'Доступно обновление 1.7.0' });
   await expect(offer).toContainText('Быстрее и надёжнее');
-  const saved = page.waitForEvent('download');
   await offer.getByRole('button', { name: 'Обновить' }).click();
 
-  const download = await saved;
-  expect(download.suggestedFilename()).toBe('velmora-update.apk');
-  const got = readFileSync((await download.path())!);
-  expect(createHash('sha256').update(got).digest('hex')).toBe(
+  await expect
+    .poll(() => page.evaluate(() => window.__coverHarness!.installed))
+    .toEqual([expect.stringMatching(/\/velmora-update\.apk$/)]);
+  const [saved] = await page.evaluate(() => window.__coverHarness!.installed);
+  expect(await page.evaluate((p) => window.__coverHarness!.digestOf(p), saved!)).toBe(
     createHash('sha256').update(pkg).digest('hex'),
   );
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -75,3 +78,68 @@ test('with nothing newer the check says so', async ({ page, server }) => {
   await page.getByRole('button', { name: 'Проверить обновления' }).click();
   await expect(page.getByRole('status')).toHaveText('У вас последняя версия');
 });
+
+/** A test whose server serves a copy of the build, which the test can make the next build. */
+const withOwnBuild = test.extend<{ dist: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  dist: async ({}, use) => {
+    const dist = copyOfBuild();
+    await use(dist);
+    rmSync(dist, { recursive: true, force: true });
+  },
+  server: async ({ dist }, use) => {
+    const server = await startServer({ dist });
+    await use(server);
+    await disposeServer(server);
+  },
+});
+
+withOwnBuild(
+  'on the web the check reloads into a new build and never downloads the package',
+  async ({ page, server, dist }) => {
+    // The server offers a package too: the browser must neither offer nor fetch it.
+    await publish(server, new Uint8Array(randomBytes(64 * 1024)), 7, '1.7.0');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === '/api/update' || p.startsWith('/updates/')) asked.push(p);
+    });
+    page.on('download', (d) => asked.push(`download ${d.suggestedFilename()}`));
+    await openSignedIn(page, await newUser(server, 'upd'));
+    await workerInCharge(page);
+    await openAbout(page);
+
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await expect(page.getByRole('status')).toHaveText('У вас последняя версия');
+
+    makeNextBuild(dist);
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    const offer = page.getByRole('dialog', { name: 'Доступна новая версия' });
+    await expect(offer.getByRole('button', { name: 'Позже' })).toBeVisible();
+    // The card keeps its spinner while the offer is open.
+    await expect(page.getByRole('progressbar', { name: 'Проверяю обновления' })).toBeVisible();
+    await expect(page.locator('meta[name="velmora-build"]')).toHaveCount(0);
+    await offer.getByRole('button', { name: 'Обновить' }).click();
+
+    await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next');
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    // In the new build nothing waits any more, so nothing is offered again.
+    await openAbout(page);
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await expect(page.getByRole('status')).toHaveText('У вас последняя версия');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('status', { name: 'Доступна новая версия' })).toHaveCount(0);
+    expect(asked).toEqual([]);
+  },
+);
+
+/** The settings' about page of the signed-in app. */
+async function openAbout(page: Page) {
+  await page
+    .getByRole('navigation', { name: 'Разделы' })
+    .getByRole('button', { name: 'Профиль' })
+    .click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'О приложении', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'О приложении', exact: true })).toBeVisible();
+}

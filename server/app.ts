@@ -286,7 +286,7 @@ async function serveFolder(
       return core.fail(reply, 415, 'Неподдерживаемый тип данных');
     const status = err.statusCode ?? 500;
     if (status < 500) return core.fail(reply, status, 'Некорректный запрос');
-    console.error(`${req.method} ${req.url}:`, err);
+    console.error(`Ошибка при ${req.method} ${req.url}:`, err);
     return core.fail(reply, 500, 'Внутренняя ошибка сервера');
   });
 

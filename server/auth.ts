@@ -107,7 +107,7 @@ export function registerAuth(
       await mailer.send(email, subject, code, body);
       return true;
     } catch (e) {
-      console.error(`mail to ${email} failed:`, (e as Error).message);
+      console.error(`Не удалось отправить письмо на ${email}:`, (e as Error).message);
       // No cool-down for a code that never arrived.
       db.prepare('DELETE FROM codes WHERE email_lc = ? AND purpose = ?').run(
         email.toLowerCase(),

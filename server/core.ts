@@ -285,7 +285,7 @@ export class Core implements ServerContext {
       try {
         Object.assign(base, extra(userId, viewerId));
       } catch (e) {
-        console.error('user record extra failed', e);
+        console.error('Не удалось дополнить запись пользователя:', e);
       }
     }
     return base;
@@ -296,7 +296,7 @@ export class Core implements ServerContext {
       try {
         hook(userId);
       } catch (e) {
-        console.error('user-created hook failed', e);
+        console.error('Ошибка при создании пользователя:', e);
       }
     }
   }

@@ -71,8 +71,14 @@ describe('codes by SMTP', () => {
     expect(again.status).toBe(502);
     // Each failure is logged for the operator with its address and cause.
     expect(log.mock.calls).toEqual([
-      ['mail to nomail@example.test failed:', expect.stringContaining('ECONNREFUSED')],
-      ['mail to nomail@example.test failed:', expect.stringContaining('ECONNREFUSED')],
+      [
+        'Не удалось отправить письмо на nomail@example.test:',
+        expect.stringContaining('ECONNREFUSED'),
+      ],
+      [
+        'Не удалось отправить письмо на nomail@example.test:',
+        expect.stringContaining('ECONNREFUSED'),
+      ],
     ]);
   }, 60_000);
 });

@@ -8,33 +8,45 @@ import { startServer } from './app';
 import { ensureMedia, projectRoot } from './catalogue/cache';
 import { DATA_IN_USE } from './data_lock';
 import { openDatabase } from './db';
+import { DEMO_LISTENERS } from './social/demo';
 import { publishUpdate } from './updates';
 
-const HELP = `Velmora stand-in server
+/** Whom a newcomer can befriend and talk to at once. */
+function demoText(): string {
+  const names = DEMO_LISTENERS.map((d) => d.username);
+  return (
+    `Демо-слушатели ${names.slice(0, -1).join(', ')} и ${names.at(-1)}: найдите их по юзернейму\n` +
+    '(вкладка «Друзья», «+»); они сразу принимают заявку в друзья и отвечают на сообщения и голосовые.'
+  );
+}
 
-Usage:
-  npm run server -- [options]
-  npm run server -- publish FILE --code N --name X [--notes TEXT] [--mandatory] [--data DIR]
-  npm run server -- prepare      make the catalogue's music cache (.cache/, or VELMORA_CACHE) and exit
+const HELP = `Velmora: сервер-заместитель
 
-Options (environment variable in brackets):
-  --port N           primary region's port, 0 = any free port   [VELMORA_PORT, default 8080]
-  --backup-port N    backup region's port, 0 = any free port    [VELMORA_BACKUP_PORT, default 8081]
-  --outside-port N   outside fixture host's port                [VELMORA_OUTSIDE_PORT, default 8082]
-  --data DIR         data folder (database, mailbox, uploads)   [VELMORA_DATA, default .data]
-  --dist DIR         built app served at "/"                    [VELMORA_DIST, default dist]
-  --proxy-allow LIST hosts (host:port, comma-separated) the proxy may relay
-                                                                [VELMORA_PROXY_ALLOW, default the fixture host]
-  --smtp URL         send codes by SMTP (e.g. smtp://user:pass@host:587) [VELMORA_SMTP_URL]
-  --mail-from ADDR   sender of code e-mails                     [VELMORA_MAIL_FROM]
-  --test-mode        enable /dev/mailbox and /dev/fault (loopback only)
-  --help             this text
+Запуск:
+  npm run server -- [параметры]
+  npm run server -- publish ФАЙЛ --code N --name ИМЯ [--notes ТЕКСТ] [--mandatory] [--data ПАПКА]
+  npm run server -- prepare      создать музыку каталога (.cache/ или VELMORA_CACHE) и выйти
 
-Without SMTP, codes are printed here and appended to DATA/mailbox.jsonl.
-Once listening, one JSON line is printed: {"primary":…,"backup":…,"outside":…}.
+Параметры (в скобках переменная окружения):
+  --port N            порт основного региона, 0 — любой свободный  [VELMORA_PORT, по умолчанию 8080]
+  --backup-port N     порт запасного региона, 0 — любой свободный  [VELMORA_BACKUP_PORT, по умолчанию 8081]
+  --outside-port N    порт внешнего тестового узла                 [VELMORA_OUTSIDE_PORT, по умолчанию 8082]
+  --data ПАПКА        папка данных (база, почтовый ящик, загрузки)  [VELMORA_DATA, по умолчанию .data]
+  --dist ПАПКА        собранное приложение, отдаётся по «/»        [VELMORA_DIST, по умолчанию dist]
+  --proxy-allow СПИСОК узлы (host:port через запятую), к которым пускает прокси
+                                                                   [VELMORA_PROXY_ALLOW, по умолчанию тестовый узел]
+  --smtp URL          отправлять коды по SMTP (например smtp://user:pass@host:587) [VELMORA_SMTP_URL]
+  --mail-from АДРЕС   отправитель писем с кодами                   [VELMORA_MAIL_FROM]
+  --test-mode         включить /dev/mailbox и /dev/fault (только с этого компьютера)
+  --help              этот текст
 
-publish: copies FILE into DATA/updates and offers it through /api/update as version
-  code N (greater than any published) with version name X.`;
+Без SMTP коды печатаются здесь и дописываются в ПАПКА_ДАННЫХ/mailbox.jsonl.
+Когда сервер слушает, первой строкой выводится JSON: {"primary":…,"backup":…,"outside":…}.
+
+${demoText()}
+
+publish: копирует ФАЙЛ в ПАПКА_ДАННЫХ/updates и предлагает его через /api/update
+  как версию с кодом N (больше любого опубликованного) и названием ИМЯ.`;
 
 function env(name: string): string | undefined {
   const v = process.env[name];
@@ -92,7 +104,7 @@ async function main(): Promise<void> {
     const file = positionals[1];
     const code = Number(values.code);
     if (!file || !Number.isSafeInteger(code) || !values.name) {
-      console.error('publish needs FILE, --code N and --name X (see --help)');
+      console.error('Для publish нужны ФАЙЛ, --code N и --name ИМЯ (см. --help)');
       process.exit(2);
     }
     const db = openDatabase(path.join(dataDir, 'velmora.db'));
@@ -106,7 +118,7 @@ async function main(): Promise<void> {
       });
       console.log(JSON.stringify(row));
     } catch (e) {
-      console.error(`publish failed: ${(e as Error).message}`);
+      console.error(`Не удалось опубликовать: ${(e as Error).message}`);
       process.exitCode = 1;
     } finally {
       db.close();
@@ -114,7 +126,7 @@ async function main(): Promise<void> {
     return;
   }
   if (positionals.length > 0) {
-    console.error(`Unknown command: ${positionals[0]} (see --help)`);
+    console.error(`Неизвестная команда: ${positionals[0]} (см. --help)`);
     process.exit(2);
   }
 
@@ -143,7 +155,8 @@ async function main(): Promise<void> {
   );
   if (env('VELMORA_ANNOUNCE') === '1') {
     process.stderr.write(
-      `\nVelmora работает: откройте ${server.primary}\n(запасной регион ${server.backup}; остановка — Ctrl+C)\n`,
+      `\nVelmora работает: откройте ${server.primary}\n(запасной регион ${server.backup}; остановка — Ctrl+C)\n\n` +
+        `${demoText()}\n`,
     );
   }
 

@@ -93,14 +93,16 @@ describe('streams and pictures', () => {
     }
   });
 
-  it('keeps a fixed set of placeholders however many names are asked for', () => {
+  it('keeps a fixed set of placeholders however many names are asked for', async () => {
     const seen = new Set<Buffer>();
     for (let i = 0; i < 20 * PLACEHOLDER_VARIANTS; i++)
-      seen.add(placeholderCover(`a${i}`, `t${i}`));
+      seen.add(await placeholderCover(`a${i}`, `t${i}`));
     // Spread over the set, and the same names always give the same picture.
     expect(seen.size).toBeGreaterThan(PLACEHOLDER_VARIANTS * 0.9);
     expect(seen.size).toBeLessThanOrEqual(PLACEHOLDER_VARIANTS);
-    expect(placeholderCover('Кино', 'Группа крови')).toBe(placeholderCover('Кино', 'Группа крови'));
+    expect(await placeholderCover('Кино', 'Группа крови')).toBe(
+      await placeholderCover('Кино', 'Группа крови'),
+    );
   });
 
   it('relays an outside cover address that is on the allow-list', async () => {

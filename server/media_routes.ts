@@ -138,20 +138,26 @@ async function relay(
 /** How many different placeholders there are, and their side in pixels (the views scale them). */
 export const PLACEHOLDER_VARIANTS = 256;
 export const PLACEHOLDER_SIZE = 64;
-const placeholders: Array<Buffer | undefined> = [];
+const placeholders: Array<Promise<Buffer> | undefined> = [];
 
 /**
  * The picture for a track outside the catalogue: one of a fixed set, chosen by a hash of the
  * names, each drawn once and kept for good. Any name costs a hash and at most one small
  * drawing (well under a millisecond), so anonymous callers need no limit here.
  */
-export function placeholderCover(artist: string, title: string): Buffer {
+export function placeholderCover(artist: string, title: string): Promise<Buffer> {
   let h = 2166136261;
   for (const ch of `${artist}\n${title}`) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
   // The high bits: the low ones of this hash barely depend on the names.
   const variant = Math.floor(((h >>> 0) / 2 ** 32) * PLACEHOLDER_VARIANTS);
   let png = placeholders[variant];
-  if (!png) placeholders[variant] = png = coverPng(variant, PLACEHOLDER_SIZE);
+  if (!png) {
+    placeholders[variant] = png = coverPng(variant, PLACEHOLDER_SIZE);
+    // A drawing that failed is tried again by the next caller rather than kept.
+    png.catch(() => {
+      if (placeholders[variant] === png) placeholders[variant] = undefined;
+    });
+  }
   return png;
 }
 
@@ -207,7 +213,7 @@ export function registerMedia(
       const target = proxyAllowed(address, opts.allow);
       if (target) return relay(reply, target, opts.allow, undefined, 'image', timeouts);
     }
-    const png = placeholderCover(artist, title);
+    const png = await placeholderCover(artist, title);
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=604800')

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LISTENERS } from './social/demo';
 import { startTestServer, type TestServer } from './test_server';
 
 type T = Record<string, unknown>;
@@ -210,6 +211,35 @@ describe('the command line', () => {
     rmSync(data, { recursive: true, force: true });
   }, 30_000);
 
+  it.each([
+    ['--help', ['--help'], 0, 'stdout', 'Параметры (в скобках переменная окружения)'],
+    ['an unknown command', ['serve'], 2, 'stderr', 'Неизвестная команда: serve (см. --help)'],
+    ['publish without its flags', ['publish'], 2, 'stderr', 'Для publish нужны ФАЙЛ'],
+  ] as const)(
+    'answers %s in Russian',
+    (_what, args, status, stream, text) => {
+      const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', ...args], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(status);
+      const out = run[stream];
+      expect(out).toContain(text);
+      // Flags, variables and addresses stay as typed; no English sentence is left among them.
+      expect(out).not.toMatch(/\b(Usage|Options|needs|Unknown|failed|the|and|or|of)\b/);
+    },
+    30_000,
+  );
+
+  it('names the demo listeners and what they answer in its help', () => {
+    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', '--help'], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    for (const d of DEMO_LISTENERS) expect(run.stdout).toContain(d.username);
+    expect(run.stdout).toContain('отвечают на сообщения и голосовые');
+  }, 30_000);
+
   it('prints one JSON line with the three addresses and serves', async () => {
     const data = mkdtempSync(path.join(tmpdir(), 'velmora-cli-'));
     const child = spawn(
@@ -225,7 +255,17 @@ describe('the command line', () => {
         '--data',
         data,
       ],
-      { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1' } },
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: { ...process.env, VELMORA_EXIT_WITH_STDIN: '1', VELMORA_ANNOUNCE: '1' },
+      },
+    );
+    let human = '';
+    const banner = new Promise<void>((resolve) =>
+      child.stderr.on('data', (d: Buffer) => {
+        human += d.toString();
+        if (human.includes('голосовые')) resolve();
+      }),
     );
     try {
       const line = await new Promise<string>((resolve, reject) => {
@@ -238,6 +278,10 @@ describe('the command line', () => {
       expect((await fetch(`${addr.primary}/health`)).status).toBe(200);
       // Without test mode there is no mailbox.
       expect((await fetch(`${addr.primary}/dev/mailbox?email=a@b.c`)).status).toBe(404);
+      // The human lines follow the machine line and name whom a newcomer can talk to.
+      await banner;
+      expect(human).toContain(`Velmora работает: откройте ${addr.primary}`);
+      for (const d of DEMO_LISTENERS) expect(human).toContain(d.username);
     } finally {
       const gone = new Promise((r) => child.once('exit', r));
       child.stdin.end();

@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { animate, motion, useMotionValue, useTransform } from 'motion/react';
 import { ApiKey, DownloadsKey, PlayerKey, PositionKey, ThemeKey } from './app_services';
 import { AppConfig, healthPing, serverRegions } from './app_config';
 import { ApiService } from './models/api_service';
@@ -21,16 +20,15 @@ import { deviceLibraryRestored, restoreDeviceLibrary } from './screens/library/d
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { ThemeRoot } from './theme/theme_root';
 import { ChangeNotifier } from './toolkit/change_notifier';
-import { easeOut, elasticOut, type Curve } from './toolkit/curves';
 import { Provide, useListenable } from './toolkit/hooks';
 import { OverlayHost, rootOverlays, type Overlays } from './toolkit/overlay_host';
 import { PageStack, rootPageStack } from './toolkit/page_stack';
 import { VelmoraLogo } from './widgets/velmora_logo';
+import { SplashScreen } from './widgets/splash_screen';
 import { updaterView } from './widgets/update_progress';
 import { AppUpdateBanner } from './widgets/app_update_banner';
 
-export const SPLASH_MS = 1800;
-export const SPLASH_PAUSE_MS = 400;
+export { interval, SPLASH_MS, SPLASH_PAUSE_MS } from './widgets/splash_screen';
 export const SESSION_CHECK_CAP_MS = 3000;
 export const PLAYER_ERROR_MS = 3000;
 export const OFFLINE_MESSAGE_MS = 4000;
@@ -62,6 +60,11 @@ export interface AppRootOptions {
   autoCheck?: (view: UpdaterView, api: ApiService) => Promise<void>;
   /** Starts the app again after the sleep timer closed it. */
   reopen?: () => void;
+  /**
+   * When the page's own copy of the splash started its run (the page's clock, ms), if it has;
+   * asked as the splash is built, which may be a while after the start.
+   */
+  splashStartedAt?: () => number | undefined;
 }
 
 function defaultOverlays(): Overlays | null {
@@ -105,6 +108,7 @@ export class VelmoraAppState extends ChangeNotifier {
   private readonly autoCheck: (view: UpdaterView, api: ApiService) => Promise<void>;
   private readonly makeTheme: () => ThemeProvider;
   readonly reopen: () => void;
+  readonly splashStartedAt: () => number | undefined;
   /** Ids of the tracks this run made from launch files: the only "localfile:" ids that open a file. */
   private readonly launchTracks = new Set<string>();
   private readonly unsubscribers: (() => void)[] = [];
@@ -123,6 +127,7 @@ export class VelmoraAppState extends ChangeNotifier {
     this.autoCheck = o.autoCheck ?? ((view, api) => AppUpdater.autoCheck(view, api));
     this.makeTheme = o.makeTheme ?? (() => new ThemeProvider());
     this.reopen = o.reopen ?? (() => window.location.reload());
+    this.splashStartedAt = o.splashStartedAt ?? (() => undefined);
     const config = o.config;
 
     // The order matters: the player restores its state while the rest is wired to it.
@@ -490,110 +495,6 @@ function GuestLimitDialog(props: {
   );
 }
 
-/** A sub-range of a run, eased: 0 before `begin`, 1 after `end`. */
-export function interval(begin: number, end: number, curve: Curve): (t: number) => number {
-  return (t) => curve(Math.min(1, Math.max(0, (t - begin) / (end - begin))));
-}
-
-const scaleOf = interval(0, 0.55, elasticOut);
-const fadeOf = interval(0, 0.4, easeOut);
-const ringOf = interval(0.3, 0.75, easeOut);
-
-/** The brand's entrance: the disc springs in, a ring swells out of it, the name fades up. */
-export function SplashScreen({ onDone }: { onDone: () => void }) {
-  const t = useMotionValue(0);
-  const scale = useTransform(t, scaleOf);
-  const fade = useTransform(t, fadeOf);
-  const ringScale = useTransform(t, (v) => 1 + 0.9 * ringOf(v));
-  const ringOpacity = useTransform(t, (v) => Math.min(1, Math.max(0, 1 - ringOf(v))));
-  useEffect(() => {
-    let pause: ReturnType<typeof setTimeout> | null = null;
-    let live = true;
-    const run = animate(t, 1, { duration: SPLASH_MS / 1000, ease: 'linear' });
-    void run.then(() => {
-      if (live) pause = setTimeout(onDone, SPLASH_PAUSE_MS);
-    });
-    return () => {
-      live = false;
-      run.stop();
-      if (pause !== null) clearTimeout(pause);
-    };
-    // The splash runs once; a new onDone does not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <div
-      role="status"
-      aria-label="velmora"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div style={{ position: 'relative', width: 100, height: 100 }}>
-        <motion.div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '50%',
-            border: '2px solid rgba(255,255,255,0.35)',
-            boxSizing: 'border-box',
-            scale: ringScale,
-            opacity: ringOpacity,
-          }}
-        />
-        <motion.div
-          style={{
-            position: 'absolute',
-            left: 10,
-            top: 10,
-            width: 80,
-            height: 80,
-            borderRadius: '50%',
-            background: '#fff',
-            boxShadow: '0 0 40px 4px rgba(255,255,255,0.25)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            scale,
-            opacity: fade,
-          }}
-        >
-          <VelmoraLogo size={44} color="#000" />
-        </motion.div>
-      </div>
-      <motion.div style={{ opacity: fade, textAlign: 'center' }}>
-        <div
-          style={{
-            marginTop: 28,
-            color: '#fff',
-            fontSize: 32,
-            fontWeight: 800,
-            letterSpacing: -1.2,
-          }}
-        >
-          velmora
-        </div>
-        <div
-          style={{
-            marginTop: 6,
-            color: 'rgba(255,255,255,0.45)',
-            fontSize: 13,
-            letterSpacing: 0.3,
-          }}
-        >
-          музыка без границ
-        </div>
-      </motion.div>
-    </div>
-  );
-}
-
 /** The sleep timer ended playback; on a phone the app would now be closed. */
 function SleepStoppedPage({ onReopen }: { onReopen: () => void }) {
   return (
@@ -643,7 +544,9 @@ function SleepStoppedPage({ onReopen }: { onReopen: () => void }) {
 function noop(): void {}
 
 function Home({ state }: { state: VelmoraAppState }) {
-  if (!state.splashDone) return <SplashScreen onDone={state._onSplashDone} />;
+  if (!state.splashDone) {
+    return <SplashScreen onDone={state._onSplashDone} startedAt={state.splashStartedAt()} />;
+  }
   if (state.player.isLoggedIn) return <VelmoraShell />;
   return <OnboardingScreen onDone={noop} />;
 }

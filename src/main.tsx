@@ -11,6 +11,7 @@ import { scanLaunchArgs, type LaunchValues } from './models/launch';
 import { AppConfig } from './app_config';
 import { setTestMode } from './platform/test_mode';
 import { VelmoraApp, VelmoraAppState } from './app_root';
+import { FIRST_PAINT_ID } from './widgets/splash_screen';
 
 setPlatformFactory(createWebPlatform);
 /** The app object, once the root has made it. */
@@ -37,6 +38,18 @@ installDebugHook({
     };
   },
 });
+
+/**
+ * When the page's own copy of the splash started its run (the page's clock), so that the
+ * app's splash takes over at the same point; none while it waits for its first frame.
+ */
+function firstPaintStart(): number | undefined {
+  const copy = document.getElementById(FIRST_PAINT_ID);
+  for (const a of copy?.getAnimations?.({ subtree: true }) ?? []) {
+    if (typeof a.startTime === 'number') return a.startTime;
+  }
+  return undefined;
+}
 
 /** Whether a file (not a folder) of the app's files is at the path. */
 async function isFile(path: string): Promise<boolean> {
@@ -66,7 +79,12 @@ async function main(): Promise<void> {
   createRoot(el, {
     onUncaughtError: (error, info) => AppLogger.reportViewError(error, info.componentStack),
     onCaughtError: (error, info) => AppLogger.reportViewError(error, info.componentStack),
-  }).render(<VelmoraApp options={{ launch, config }} onCreated={(state) => (app = state)} />);
+  }).render(
+    <VelmoraApp
+      options={{ launch, config, splashStartedAt: firstPaintStart }}
+      onCreated={(state) => (app = state)}
+    />,
+  );
 }
 
 void main();

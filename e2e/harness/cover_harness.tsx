@@ -1,8 +1,10 @@
 /**
  * A test-only page with the updater's check button and a list of track covers, on the
  * browser platform with the real toolkit, theme, player and downloads store, wired as the
- * app wires them. It is bundled by the test and served under the server's origin, so it
- * keeps loading once the server is stopped.
+ * app wires them. The browser installs no packages: here a recording installer stands for a
+ * platform that does, so the updater's package path runs on real HTTP and files. It is
+ * bundled by the test and served under the server's origin, so it keeps loading once the
+ * server is stopped.
  */
 import { createRoot } from 'react-dom/client';
 import { DownloadsKey, PlayerKey, ThemeKey } from '../../src/app_services';
@@ -20,7 +22,19 @@ import { Provide, useObservable } from '../../src/toolkit/hooks';
 import { OverlayHost } from '../../src/toolkit/overlay_host';
 import { TrackCover } from '../../src/widgets/track_cover';
 
-setPlatformFactory(createWebPlatform);
+/** The paths handed to the installer, in order. */
+const installed: string[] = [];
+setPlatformFactory(() => ({
+  ...createWebPlatform(),
+  installer: { install: async (path: string) => void installed.push(path) },
+}));
+
+/** The SHA-256 of a file of the app's files, worked out here rather than by the updater. */
+async function digestOf(path: string): Promise<string> {
+  const bytes = await (await platform().files.readBlob(path)).arrayBuffer();
+  const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 const player = new PlayerProvider();
 const api = new ApiService(player);
@@ -61,6 +75,8 @@ function Harness() {
 const harness = {
   ready: Promise.all([theme.ready, downloads.init()]),
   percents,
+  installed,
+  digestOf,
   show: (list: JsonMap[]) => {
     tracks.value = list.map((j) => Track.fromJson(j));
   },

@@ -1,7 +1,7 @@
 // Turns a catalogue entry into its files: the MP3 (with ID3 tags and the cover) and the PNG cover.
-import { PNG } from 'pngjs';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import { withInfoFrame } from '../../src/codec/mp3_gapless';
+import { encodePng } from '../png';
 import { mulberry32, type TrackMeta } from './meta';
 import { renderSong, SAMPLE_RATE } from './synth';
 
@@ -13,7 +13,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 }
 
 /** A cover: a two-colour gradient with rings around a seeded centre. */
-export function coverPng(seed: number, size = 512): Buffer {
+export function coverPng(seed: number, size = 512): Promise<Buffer> {
   const rnd = mulberry32(seed);
   const h1 = rnd() * 360;
   const h2 = (h1 + 60 + rnd() * 120) % 360;
@@ -22,21 +22,20 @@ export function coverPng(seed: number, size = 512): Buffer {
   const cx = size * (0.3 + rnd() * 0.4);
   const cy = size * (0.3 + rnd() * 0.4);
   const ringW = size * (0.04 + rnd() * 0.05);
-  const png = new PNG({ width: size, height: size });
+  const rgb = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const g = (x + y) / (2 * size);
       const d = Math.hypot(x - cx, y - cy);
       const ring = Math.floor(d / ringW) % 2 === 0 && d < size * 0.42 ? 0.18 : 0;
-      const i = (y * size + x) * 4;
+      const i = (y * size + x) * 3;
       for (let c = 0; c < 3; c++) {
         const v = (c1[c] as number) * (1 - g) + (c2[c] as number) * g;
-        png.data[i + c] = Math.min(255, Math.round(v + ring * 255 * (1 - g)));
+        rgb[i + c] = Math.min(255, Math.round(v + ring * 255 * (1 - g)));
       }
-      png.data[i + 3] = 255;
     }
   }
-  return PNG.sync.write(png, { colorType: 2 });
+  return encodePng(rgb, size, size, 3);
 }
 
 function utf16Text(text: string): Buffer {
@@ -108,7 +107,7 @@ export async function encodeMp3(pcm: Float32Array): Promise<Buffer> {
 
 /** The files of one track: the tagged MP3 and its cover. */
 export async function makeTrackFiles(meta: TrackMeta): Promise<{ mp3: Buffer; cover: Buffer }> {
-  const cover = coverPng(meta.seed);
+  const cover = await coverPng(meta.seed);
   const pcm = renderSong(meta.seed, meta.durationSec);
   const audio = await encodeMp3(pcm);
   return { mp3: Buffer.concat([id3Tag(meta, cover), audio]), cover };

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs';
+import { encodePng } from '../png';
 import { addFavorite, catalogueIds } from './bridge';
 import type { Social } from './social';
 import type { MessageRow, UserRow } from './store';
@@ -84,26 +84,38 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 }
 
 /** A soft diagonal gradient picture, the demo listeners' avatar or banner. */
-export function gradientPng(width: number, height: number, hue: number): Buffer {
-  const png = new PNG({ width, height });
+export function gradientPng(width: number, height: number, hue: number): Promise<Buffer> {
+  const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
       const [r, g, b] = hsl((hue + t * 60) % 360, 0.65, 0.35 + t * 0.3);
-      const i = (y * width + x) * 4;
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
-      png.data[i + 3] = 255;
+      rgb.set([r, g, b], (y * width + x) * 3);
     }
   }
-  return PNG.sync.write(png);
+  return encodePng(rgb, width, height, 3);
 }
 
-export function installDemoListeners(social: Social, opts: { replyDelayMs: number }): () => void {
+/** Draws a new demo listener's avatar and banner and gives them to the profile. */
+async function drawPictures(social: Social, id: number, hue: number): Promise<void> {
+  const [avatar, banner] = await Promise.all([
+    gradientPng(128, 128, hue),
+    gradientPng(600, 200, hue),
+  ]);
+  const png = { mime: 'image/png', ext: 'png' };
+  social.store.setPicture(id, 'avatar', social.files.save(id, 'avatar', png, avatar));
+  social.store.setPicture(id, 'banner', social.files.save(id, 'banner', png, banner));
+}
+
+/** Seeds the demo listeners and answers for them; `ready` settles once their pictures are in. */
+export function installDemoListeners(
+  social: Social,
+  opts: { replyDelayMs: number },
+): { stop: () => void; ready: Promise<void> } {
   const { ctx, store } = social;
   const timers = new Set<NodeJS.Timeout>();
   const ids = new Map<number, DemoListener>();
+  const pictures: Promise<void>[] = [];
 
   for (const d of DEMO_LISTENERS) {
     const id = ctx.createSeedUser(d.username, `${d.username}@demo.invalid`);
@@ -111,17 +123,7 @@ export function installDemoListeners(social: Social, opts: { replyDelayMs: numbe
     if (store.isDemo(id)) continue;
     store.markDemo(id);
     store.updateProfile(id, { display_name: d.displayName, bio: d.bio });
-    const png = { mime: 'image/png', ext: 'png' };
-    store.setPicture(
-      id,
-      'avatar',
-      social.files.save(id, 'avatar', png, gradientPng(128, 128, d.hue)),
-    );
-    store.setPicture(
-      id,
-      'banner',
-      social.files.save(id, 'banner', png, gradientPng(600, 200, d.hue)),
-    );
+    pictures.push(drawPictures(social, id, d.hue));
     // Offline listeners were last seen a while before the seed.
     store.setMeta(
       `demo_seen_${id}`,
@@ -205,8 +207,11 @@ export function installDemoListeners(social: Social, opts: { replyDelayMs: numbe
     },
   };
 
-  return () => {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+  return {
+    stop: () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+    ready: Promise.all(pictures).then(() => undefined),
   };
 }

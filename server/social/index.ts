@@ -37,9 +37,11 @@ export function registerSocial(app: FastifyInstance, ctx: ServerContext): void {
   registerFriendRoutes(app, social);
   registerChatRoutes(app, social);
 
-  const stopDemo = installDemoListeners(social, { replyDelayMs: ctx.config.testMode ? 100 : 1500 });
+  const demo = installDemoListeners(social, { replyDelayMs: ctx.config.testMode ? 100 : 1500 });
+  // The server listens only once the demo listeners have their pictures.
+  app.addHook('onReady', () => demo.ready);
   app.addHook('onClose', async () => {
-    stopDemo();
+    demo.stop();
     await store.offLoop.close();
   });
 }

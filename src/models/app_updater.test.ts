@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient, type FakeReply } from '../platform/fake/fake_http';
+import { FakeAppShell } from '../platform/fake/fake_app_shell';
 import { FakeInstaller } from '../platform/fake/fake_installer';
 import { MemoryFiles } from '../platform/fake/memory_files';
 import { MemoryPreferences } from '../platform/fake/memory_prefs';
@@ -32,12 +33,14 @@ function makeEnv(build = 41) {
     files: MemoryFiles;
     prefs: MemoryPreferences;
     installer: FakeInstaller;
+    appShell: FakeAppShell;
   } = {
     http,
     files: new MemoryFiles(),
     prefs: new MemoryPreferences(),
     appInfo: { versionName: '1.0', buildNumber: build, osName: 'test', osVersion: '1' },
     installer: new FakeInstaller(),
+    appShell: new FakeAppShell(),
   };
   return env;
 }
@@ -79,7 +82,7 @@ function offer(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function servePackage(env: ReturnType<typeof makeEnv>, reply: FakeReply = { bytes: PACKAGE }) {
+function servePackage(env: { http: FakeHttpClient }, reply: FakeReply = { bytes: PACKAGE }) {
   env.http.on('GET', '/media/updates/velmora-42.apk', reply);
 }
 
@@ -391,5 +394,75 @@ describe('download and install', () => {
     ['text', 'text'],
   ])('words %s as %j', (e, text) => {
     expect(failureText(e)).toBe(text);
+  });
+});
+
+describe('without an installer, where the app shell brings new builds', () => {
+  /** The browser: the server still offers a package, which must never be fetched. */
+  function webEnv() {
+    const env = { ...makeEnv(41), installer: null };
+    env.http.on('GET', '/api/update', { json: offer() });
+    servePackage(env);
+    return env;
+  }
+
+  it.each([
+    ['no new build', 'none', [false], [], 'У вас последняя версия', 0],
+    [
+      'a failed check',
+      new Error('offline'),
+      [],
+      [],
+      'Не удалось проверить: нет связи с сервером',
+      0,
+    ],
+    ['a new build, declined', 'build', [false], ['Позже', 'Обновить'], null, 0],
+    ['a new build, accepted', 'build', [true], ['Позже', 'Обновить'], null, 1],
+  ] as const)(
+    'the manual check with %s asks the app shell and lets the build in only on "Обновить"',
+    async (_, found, answers, buttons, message, applied) => {
+      const env = webEnv();
+      env.appShell.nextCheck = found;
+      const view = makeView([...answers]);
+      await AppUpdater.manualCheck(view, api, env);
+      expect(env.appShell.checks).toBe(1);
+      expect(view.messages).toEqual(message === null ? [] : [message]);
+      expect(view.dialogs.map((d) => d.title)).toEqual(
+        buttons.length > 0 ? ['Доступна новая версия'] : [],
+      );
+      expect(view.dialogs[0]?.actions?.map((a) => a.label) ?? []).toEqual(buttons);
+      expect(env.appShell.applied).toBe(applied);
+      expect(env.http.requests).toEqual([]);
+      expect(await env.files.exists('/tmp/velmora-update.apk')).toBe(false);
+    },
+  );
+
+  it('the manual check says nothing once the view is gone', async () => {
+    const env = webEnv();
+    env.appShell.nextCheck = 'build';
+    const view = makeView([true]);
+    view.hide();
+    await AppUpdater.manualCheck(view, api, env);
+    expect([view.dialogs, view.messages, env.appShell.applied]).toEqual([[], [], 0]);
+  });
+
+  it('the automatic check neither asks the server nor offers its package', async () => {
+    const env = webEnv();
+    const view = makeView([true]);
+    await AppUpdater.autoCheck(view, api, env);
+    expect(view.dialogs).toEqual([]);
+    expect(env.http.requests).toEqual([]);
+    expect(await env.prefs.getInt(SKIPPED_PREF)).toBeNull();
+  });
+
+  it('a package offer taken anyway downloads and saves nothing', async () => {
+    const env = webEnv();
+    const view = makeView();
+    await AppUpdater._downloadAndInstall(view, UpdateInfo.fromJson(offer(), BASE), env);
+    expect(view.dialogs).toEqual([]);
+    expect(env.http.requests).toEqual([]);
+    await expect(AppUpdater.install('/tmp/velmora-update.apk', env)).rejects.toThrow(
+      'это устройство не устанавливает пакеты',
+    );
   });
 });

@@ -1,4 +1,11 @@
-import { platform, type AppInfo, type Files, type HttpClient, type Preferences } from '../platform';
+import {
+  platform,
+  type AppInfo,
+  type AppShell,
+  type Files,
+  type HttpClient,
+  type Preferences,
+} from '../platform';
 import { sha256File } from '../platform/digest';
 import { failureDescription } from './failure_text';
 import type { PackageInstaller } from '../platform/installer';
@@ -17,6 +24,9 @@ export const CORRUPT_TEXT = 'файл повреждён, попробуйте �
 export const UP_TO_DATE_TEXT = 'У вас последняя версия';
 export const CHECK_FAILED_TEXT = 'Не удалось проверить: нет связи с сервером';
 export const UPDATE_FAILED_PREFIX = 'Не удалось обновить: ';
+export const NEW_BUILD_TITLE = 'Доступна новая версия';
+const NEW_VERSION_TEXT = 'Вышла новая версия velmora.';
+const NO_INSTALLER_TEXT = 'это устройство не устанавливает пакеты';
 const MESSAGE_MS = 4_000;
 
 /** A reply that cannot be an update offer: a field of the wrong kind or a foreign address. */
@@ -103,7 +113,9 @@ export interface UpdaterEnv {
   files: Files;
   prefs: Preferences;
   appInfo: AppInfo;
-  installer: PackageInstaller;
+  /** Null where no package can be installed: new builds then come through `appShell`. */
+  installer: PackageInstaller | null;
+  appShell: AppShell;
 }
 
 export function platformUpdaterEnv(): UpdaterEnv {
@@ -114,6 +126,7 @@ export function platformUpdaterEnv(): UpdaterEnv {
     prefs: p.prefs,
     appInfo: p.appInfo,
     installer: p.installer,
+    appShell: p.appShell,
   };
 }
 
@@ -225,6 +238,42 @@ async function checkNewer(api: UpdateSource, env: UpdaterEnv): Promise<UpdateInf
   return null;
 }
 
+/**
+ * The manual check where the app's own files are the update: asks the app shell for a new
+ * build and offers to let it in, which reloads the app in it.
+ */
+async function newBuildCheck(view: UpdaterView, shell: AppShell): Promise<void> {
+  const say = view.showMessage;
+  let ready: boolean;
+  try {
+    ready = await shell.checkForUpdate();
+  } catch {
+    if (view.isShown()) say?.({ text: CHECK_FAILED_TEXT, durationMs: MESSAGE_MS });
+    return;
+  }
+  if (!view.isShown()) return;
+  if (!ready) {
+    say?.({ text: UP_TO_DATE_TEXT, durationMs: MESSAGE_MS });
+    return;
+  }
+  const answer = await view.showDialog<boolean>({
+    title: NEW_BUILD_TITLE,
+    content: NEW_VERSION_TEXT,
+    actions: [
+      { label: 'Позже', value: false },
+      { label: 'Обновить', value: true },
+    ],
+    barrierDismissible: true,
+    dismissOnBack: true,
+  });
+  if (answer !== true || !view.isShown()) return;
+  try {
+    await shell.applyUpdate();
+  } catch (e) {
+    say?.({ text: UPDATE_FAILED_PREFIX + failureText(e), durationMs: MESSAGE_MS });
+  }
+}
+
 /** The updater: free-standing operations that keep nothing between calls but the skipped version. */
 export const AppUpdater = {
   /** The newer build the server offers, or null; failures pass to the caller. */
@@ -243,6 +292,8 @@ export const AppUpdater = {
 
   /** After start-up: silent on failure, and quiet about an optional version once declined. */
   async autoCheck(view: UpdaterView, api: UpdateSource, env: UpdaterEnv = platformUpdaterEnv()) {
+    // Without an installer the app shell's own banner offers a build that came in.
+    if (env.installer === null) return;
     const info = await AppUpdater.check(api, env);
     if (info === null || !view.isShown()) return;
     if (!info.mandatory && (await env.prefs.getInt(SKIPPED_PREF)) === info.versionCode) return;
@@ -253,6 +304,7 @@ export const AppUpdater = {
   /** From the settings: always offers what the server has, skipped or not, and says so. */
   async manualCheck(view: UpdaterView, api: UpdateSource, env: UpdaterEnv = platformUpdaterEnv()) {
     const say = view.showMessage;
+    if (env.installer === null) return newBuildCheck(view, env.appShell);
     try {
       const info = await checkNewer(api, env);
       if (!view.isShown()) return;
@@ -274,7 +326,7 @@ export const AppUpdater = {
   ): Promise<boolean> {
     const answer = await view.showDialog<boolean>({
       title: `Доступно обновление ${info.versionName}`,
-      content: info.notes !== '' ? info.notes : 'Вышла новая версия velmora.',
+      content: info.notes !== '' ? info.notes : NEW_VERSION_TEXT,
       actions: [
         ...(info.mandatory ? [] : [{ label: 'Позже', value: false }]),
         { label: 'Обновить', value: true },
@@ -293,7 +345,7 @@ export const AppUpdater = {
     info: UpdateInfo,
     env: UpdaterEnv = platformUpdaterEnv(),
   ): Promise<void> {
-    if (installing) return;
+    if (installing || env.installer === null) return;
     installing = true;
     const progress = new ValueNotifier(0);
     const finished = new ValueNotifier(false);
@@ -352,7 +404,8 @@ export const AppUpdater = {
   },
 
   /** Hands the package to the system's installer; fails with the system's words. */
-  install(path: string, env: UpdaterEnv = platformUpdaterEnv()): Promise<void> {
+  async install(path: string, env: UpdaterEnv = platformUpdaterEnv()): Promise<void> {
+    if (env.installer === null) throw new UpdateError(NO_INSTALLER_TEXT);
     return env.installer.install(path, PACKAGE_MIME);
   },
 };

@@ -47,8 +47,11 @@ export interface Platform {
   http: HttpClient;
   /** Makes the audio engine; the player owns the one it makes. */
   audio: () => AudioEngine;
-  /** Takes a verified update package over. */
-  installer: PackageInstaller;
+  /**
+   * Takes a verified update package over; null where the platform installs no packages (the
+   * browser, whose new builds come through `appShell`).
+   */
+  installer: PackageInstaller | null;
   /** The on-disk cache of network images. */
   imageCache: ImageCache;
   /** Launch arguments, the opening link, and links and files that arrive later. */

@@ -1,6 +1,7 @@
 /**
- * The hand-over of a verified app package to the system. The native wrapper opens the
- * system's package installer; the browser has none and saves the package as a download.
+ * The hand-over of a verified app package to the system: the native wrapper opens the
+ * system's package installer. The browser has none, and takes new builds of its own files
+ * through the app shell instead.
  */
 export interface PackageInstaller {
   /**

@@ -189,6 +189,12 @@ export interface AppShell {
   listen(onChange: () => void): () => void;
   /** Lets the waiting build take over, then opens the app again in it. */
   applyUpdate(): Promise<void>;
+  /**
+   * Asks now whether a new build is out and lets it come in; true once one waits to take
+   * over (as `updateReady`), false where there is none or the platform keeps no app files.
+   * Fails when the question cannot be asked (no network).
+   */
+  checkForUpdate(): Promise<boolean>;
 }
 
 export interface Connectivity {

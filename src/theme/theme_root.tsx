@@ -2,9 +2,8 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ThemeKey } from '../app_services';
 import { platform, type SystemBars } from '../platform';
 import { useWatch } from '../toolkit/hooks';
+import { FONT_FAMILY } from './fonts';
 import { FOCUS_CSS, VelmoraTheme } from './velmora_theme';
-
-const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
 
 export interface ThemeRootProps {
   children?: ReactNode;

@@ -1,7 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
+import { NEW_BUILD_TITLE } from '../models/app_updater';
 import type { AppShell } from '../platform';
 
-export const UPDATE_READY_TEXT = 'Доступна новая версия';
+/** The banner and the updater's offer in the settings name a new build alike. */
+export const UPDATE_READY_TEXT = NEW_BUILD_TITLE;
 export const UPDATE_APPLY_LABEL = 'Обновить';
 
 /**

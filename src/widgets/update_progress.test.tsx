@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../platform/fake/fake_http';
+import { FakeAppShell } from '../platform/fake/fake_app_shell';
 import { FakeInstaller } from '../platform/fake/fake_installer';
 import { MemoryFiles } from '../platform/fake/memory_files';
 import { MemoryPreferences } from '../platform/fake/memory_prefs';
@@ -33,6 +34,7 @@ function env(reply: Record<string, unknown>, packageDelayMs = 0) {
     prefs: new MemoryPreferences(),
     appInfo: { versionName: '1', buildNumber: 1, osName: 't', osVersion: '1' },
     installer: new FakeInstaller(),
+    appShell: new FakeAppShell(),
   };
   return e;
 }

@@ -4,6 +4,9 @@ import type { AppShell } from '../ports';
 export class FakeAppShell implements AppShell {
   started = 0;
   applied = 0;
+  checks = 0;
+  /** What the next `checkForUpdate` finds: a new build, none, or a failure to ask. */
+  nextCheck: 'build' | 'none' | Error = 'none';
   private ready = false;
   private readonly listeners = new Set<() => void>();
 
@@ -22,6 +25,13 @@ export class FakeAppShell implements AppShell {
 
   async applyUpdate(): Promise<void> {
     this.applied += 1;
+  }
+
+  async checkForUpdate(): Promise<boolean> {
+    this.checks += 1;
+    if (this.nextCheck instanceof Error) throw this.nextCheck;
+    if (this.nextCheck === 'build') this.arrive();
+    return this.ready;
   }
 
   /** A new build has come in and waits. */

@@ -17,14 +17,17 @@ class FakeWorker implements WorkerLike {
   addEventListener(_: 'statechange', h: () => void): void {
     this.handlers.push(h);
   }
+  removeEventListener(_: 'statechange', h: () => void): void {
+    this.handlers.splice(this.handlers.indexOf(h) >>> 0, 1);
+  }
   become(state: string): void {
     this.state = state;
-    for (const h of this.handlers) h();
+    for (const h of [...this.handlers]) h();
   }
 }
 
 /** A registration and a page, with the script of the worker controlling it (null: none). */
-function rig(controlling: string | null) {
+function rig(controlling: string | null, onUpdate: () => void = () => undefined) {
   let controller = controlling;
   const found: (() => void)[] = [];
   const controllerChanges: (() => void)[] = [];
@@ -34,7 +37,10 @@ function rig(controlling: string | null) {
     installing: null as FakeWorker | null,
     waiting: null as FakeWorker | null,
     addEventListener: (_: 'updatefound', h: () => void) => void found.push(h),
-    update: async () => void (checks += 1),
+    update: async () => {
+      checks += 1;
+      onUpdate();
+    },
   } satisfies RegistrationLike;
   const shown: (() => void)[] = [];
   const host: AppWorkerHost = {
@@ -65,6 +71,7 @@ function rig(controlling: string | null) {
   };
   return {
     shell,
+    reg,
     install,
     takeOver,
     show: () => shown.forEach((h) => h()),
@@ -123,5 +130,70 @@ describe('WebAppShell', () => {
     await settle();
     r.show();
     expect(r.checks()).toBe(1);
+  });
+
+  describe('asked for a new build', () => {
+    /** Makes the next worker file a changed one: it starts installing when fetched. */
+    function changed(end: 'installed' | 'redundant') {
+      const worker = new FakeWorker();
+      const r = rig('https://app.test/sw.js', () => {
+        r.reg.installing = worker;
+      });
+      const finish = () => {
+        r.reg.installing = null;
+        if (end === 'installed') r.reg.waiting = worker;
+        worker.become(end);
+      };
+      return { r, finish };
+    }
+
+    it.each([
+      ['installs and waits', 'installed', true],
+      ['fails to install', 'redundant', false],
+    ] as const)(
+      'a changed worker file that %s: the answer waits for the install',
+      async (_, end, ready) => {
+        const { r, finish } = changed(end);
+        let answer: boolean | null = null;
+        const asked = r.shell.checkForUpdate().then((v) => (answer = v));
+        await settle();
+        expect([r.checks(), answer]).toEqual([1, null]);
+        finish();
+        await asked;
+        expect(answer).toBe(ready);
+        expect(r.shell.updateReady()).toBe(ready);
+      },
+    );
+
+    it('an unchanged worker file: no new build', async () => {
+      const r = rig('https://app.test/sw.js');
+      expect(await r.shell.checkForUpdate()).toBe(false);
+      expect(r.checks()).toBe(1);
+    });
+
+    it('a build already waiting is found at once', async () => {
+      const r = rig('https://app.test/sw.js');
+      r.shell.start();
+      await settle();
+      r.install();
+      expect(await r.shell.checkForUpdate()).toBe(true);
+    });
+
+    it('fails when the worker file cannot be fetched, and is false without a worker', async () => {
+      const r = rig('https://app.test/sw.js', () => {
+        throw new TypeError('Failed to update a ServiceWorker');
+      });
+      await expect(r.shell.checkForUpdate()).rejects.toThrow(TypeError);
+
+      const none = new WebAppShell({
+        registration: async () => null,
+        controller: () => null,
+        onControllerChange: () => undefined,
+        onShown: () => undefined,
+        every: () => undefined,
+        reload: () => undefined,
+      });
+      expect(await none.checkForUpdate()).toBe(false);
+    });
   });
 });

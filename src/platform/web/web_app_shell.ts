@@ -12,6 +12,7 @@ export interface WorkerLike {
   readonly state: string;
   postMessage(message: unknown): void;
   addEventListener(type: 'statechange', handler: () => void): void;
+  removeEventListener(type: 'statechange', handler: () => void): void;
 }
 
 /** The parts of the registration the page watches. */
@@ -36,6 +37,19 @@ export interface AppWorkerHost {
 }
 
 let shared: Promise<ServiceWorkerRegistration | null> | null = null;
+
+/** Settles when the worker has left its install: it waits, took over, or failed. */
+function installed(worker: WorkerLike): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', done);
+      resolve();
+    };
+    worker.addEventListener('statechange', done);
+    done();
+  });
+}
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -116,6 +130,19 @@ export class WebAppShell implements AppShell {
     if (waiting === null) return;
     this.applying = true;
     waiting.postMessage(SKIP_WAITING_MESSAGE);
+  }
+
+  async checkForUpdate(): Promise<boolean> {
+    this.start();
+    const reg = await this.host.registration();
+    if (reg === null) return false;
+    if (this.reg === null) this.watch(reg);
+    // Resolves once the worker file was fetched; a changed one is then installing.
+    await reg.update();
+    const incoming = reg.installing;
+    if (incoming !== null) await installed(incoming);
+    this.note();
+    return this.ready;
   }
 
   private watch(reg: RegistrationLike): void {

@@ -44,6 +44,7 @@ class FakeFile {
 }
 
 const silence = await encodeMp3(new Float32Array(44100));
+const cover = await coverPng(1, 16);
 function tagged(title: string, artist: string): Uint8Array {
   const meta = {
     id: title,
@@ -55,7 +56,7 @@ function tagged(title: string, artist: string): Uint8Array {
     plays: 0,
     seed: 1,
   };
-  return new Uint8Array(Buffer.concat([id3Tag(meta, coverPng(1, 16)), silence]));
+  return new Uint8Array(Buffer.concat([id3Tag(meta, cover), silence]));
 }
 
 function folder() {

@@ -7,7 +7,6 @@ import { HistoryBack } from './history_back';
 import { WebHttpClient } from './web_http';
 import { WebSystemBars } from './system_bars';
 import { WebAudioEngine } from './web_audio_engine';
-import { WebPackageInstaller } from './web_installer';
 import { WebImageCache } from './image_cache/web_image_cache';
 import { WebLaunch } from './web_launch';
 import { WebScreen } from './web_device';
@@ -43,7 +42,7 @@ export function createWebPlatform(): Platform {
     back: new HistoryBack(),
     // Device tracks play from the chosen music folder, which the app's files do not reach.
     audio: () => new WebAudioEngine(withDeviceFiles(files, () => deviceMusic)),
-    installer: new WebPackageInstaller(files),
+    installer: null,
     imageCache: new WebImageCache(files),
     launch: new WebLaunch(files),
     screen: new WebScreen(),

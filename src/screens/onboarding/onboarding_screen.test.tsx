@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiKey } from '../../app_services';
 import type { ApiService } from '../../models/api_service';
@@ -432,4 +432,77 @@ describe('password reset', () => {
     expect(field('Код из письма')).toHaveValue('');
     expect(button('Отправить снова через 60 с')).toBeDisabled();
   });
+});
+
+describe('the account forms', () => {
+  const steps: [string, () => Promise<void>, [string, string][]][] = [
+    [
+      'sign-in',
+      () => press('У меня уже есть аккаунт'),
+      [
+        ['Юзернейм', 'username'],
+        ['Пароль', 'current-password'],
+      ],
+    ],
+    [
+      'registration',
+      async () => {
+        await press('Приступить');
+        type('Имя', 'Аня');
+        await press('Далее');
+      },
+      [
+        ['Юзернейм (от 3 символов)', 'username'],
+        ['Почта', 'email'],
+        ['Пароль (от 4 символов)', 'new-password'],
+      ],
+    ],
+    [
+      'reset request',
+      async () => {
+        await press('У меня уже есть аккаунт');
+        await press('Забыли пароль?');
+      },
+      [['Почта', 'email']],
+    ],
+    [
+      'reset code and new password',
+      async () => {
+        await press('У меня уже есть аккаунт');
+        await press('Забыли пароль?');
+        type('Почта', 'anya@example.test');
+        await press('Отправить код');
+        expect(field('Код из письма')).toHaveAttribute('autocomplete', 'one-time-code');
+        expect(field('Код из письма').closest('form')).not.toBeNull();
+        type('Код из письма', '111222');
+        await flush();
+      },
+      [
+        ['Новый пароль (от 4 символов)', 'new-password'],
+        ['Повторите пароль', 'new-password'],
+      ],
+    ],
+  ];
+
+  it.each(steps)(
+    '%s: the fields sit in one form with their autocomplete values, and Enter sends nothing',
+    async (_step, reach, fields) => {
+      await show();
+      await reach();
+      const calls = api.calls.length;
+      const form = field(fields[0]![0]).closest('form');
+      expect(form).not.toBeNull();
+      for (const [label, value] of fields) {
+        expect(field(label)).toHaveAttribute('autocomplete', value);
+        expect(field(label).closest('form')).toBe(form);
+        type(label, 'abcd1234');
+      }
+      // What Enter in a field asks of a form: a submit event, which must not leave the page.
+      const submit = createEvent.submit(form!);
+      fireEvent(form!, submit);
+      await flush();
+      expect(submit.defaultPrevented).toBe(true);
+      expect(api.calls.length).toBe(calls);
+    },
+  );
 });

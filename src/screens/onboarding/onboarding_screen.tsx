@@ -335,10 +335,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                 transition={{ duration: 0.55, ease: easeOutCubic }}
                 style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 12 }}
               >
-                {ui.field('username', 'Юзернейм (от 3 символов)', valid.username(st.username))}
+                {ui.field('username', 'Юзернейм (от 3 символов)', valid.username(st.username), {
+                  autoComplete: 'username',
+                })}
                 {ui.field('email', 'Почта', valid.email(st.email), { email: true })}
                 {ui.field('password', 'Пароль (от 4 символов)', valid.password(st.password), {
                   hidden: true,
+                  autoComplete: 'new-password',
                 })}
                 {ui.error()}
                 {ui.primary(
@@ -397,9 +400,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               {st.notice}
             </p>
           )}
-          {ui.field('loginUser', 'Юзернейм', valid.loginUser(st.loginUser))}
+          {ui.field('loginUser', 'Юзернейм', valid.loginUser(st.loginUser), {
+            autoComplete: 'username',
+          })}
           {ui.field('loginPassword', 'Пароль', valid.loginPassword(st.loginPassword), {
             hidden: true,
+            autoComplete: 'current-password',
           })}
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             {ui.link('Забыли пароль?', () => go('forgot'), { underline: true, inline: true })}
@@ -467,11 +473,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             'newPassword',
             'Новый пароль (от 4 символов)',
             valid.newPassword(st.newPassword),
-            {
-              hidden: true,
-            },
+            { hidden: true, autoComplete: 'new-password' },
           )}
-          {ui.field('repeatPassword', 'Повторите пароль', repeatOk, { hidden: true })}
+          {ui.field('repeatPassword', 'Повторите пароль', repeatOk, {
+            hidden: true,
+            autoComplete: 'new-password',
+          })}
           {st.repeatPassword !== '' &&
             st.repeatPassword !== st.newPassword &&
             ui.errorText(MISMATCH_TEXT)}
@@ -505,9 +512,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
     >
       <div style={{ margin: 'auto', width: '100%', maxWidth: 440, position: 'relative' }}>
         <AnimatePresence mode="popLayout" initial={false}>
-          <motion.div
+          {/* A form, so browsers offer to save and fill the account; Enter sends nothing by
+              itself, the step's own button does. */}
+          <motion.form
             key={st.step}
             data-step={st.step}
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
             initial={{ opacity: 0, x: '6%' }}
             animate={{
               opacity: 1,
@@ -522,7 +533,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%' }}
           >
             {content}
-          </motion.div>
+          </motion.form>
         </AnimatePresence>
       </div>
     </main>
@@ -672,7 +683,12 @@ class Ui {
     key: FieldKey,
     hint: string,
     isValid: boolean,
-    o: { hidden?: boolean; email?: boolean; disabled?: boolean } = {},
+    o: {
+      hidden?: boolean;
+      email?: boolean;
+      disabled?: boolean;
+      autoComplete?: 'username' | 'current-password' | 'new-password';
+    } = {},
   ) {
     const revealed = this.state.revealed.has(key);
     const inputStyle: CSSProperties = {
@@ -696,7 +712,7 @@ class Ui {
           disabled={o.disabled}
           type={o.hidden && !revealed ? 'password' : 'text'}
           inputMode={o.email ? 'email' : 'text'}
-          autoComplete="off"
+          autoComplete={o.email ? 'email' : (o.autoComplete ?? 'off')}
           autoCapitalize="off"
           spellCheck={false}
           onChange={(e) => this.setField(key, e.target.value)}

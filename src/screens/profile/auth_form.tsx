@@ -27,8 +27,9 @@ const MODES = {
 } as const;
 
 /**
- * The profile tab's own sign-in and registration, shown while nobody is signed in. No
- * `<form>`: the keyboard's action key is not meant to send it.
+ * The profile tab's own sign-in and registration, shown while nobody is signed in. A form,
+ * so browsers offer to save and fill the account, but the keyboard's action key is not meant
+ * to send it: only the button does.
  */
 export function AuthForm({ theme }: { theme: ThemeProvider }) {
   const api = useRead(ApiKey);
@@ -81,7 +82,11 @@ export function AuthForm({ theme }: { theme: ThemeProvider }) {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ maxWidth: 420, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+      <form
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        style={{ maxWidth: 420, margin: '0 auto', display: 'flex', flexDirection: 'column' }}
+      >
         <h1 style={{ margin: 0, fontSize: 30, fontWeight: 800 }}>{mode.title}</h1>
         <p style={{ margin: '8px 0 28px', color: theme.textDim.css, fontSize: 15 }}>
           {mode.subtitle}
@@ -93,6 +98,7 @@ export function AuthForm({ theme }: { theme: ThemeProvider }) {
           hint="Имя пользователя"
           icon={PersonIcon}
           obscure={false}
+          autoComplete="username"
         />
         <div style={{ height: 12 }} />
         <AuthField
@@ -102,6 +108,7 @@ export function AuthForm({ theme }: { theme: ThemeProvider }) {
           hint="Пароль"
           icon={LockIcon}
           obscure
+          autoComplete={isLogin ? 'current-password' : 'new-password'}
         />
         {error !== null && (
           <div
@@ -171,7 +178,7 @@ export function AuthForm({ theme }: { theme: ThemeProvider }) {
           {mode.switchPlain}
           <span style={{ color: p.accent.css, fontWeight: 600 }}>{mode.switchAccent}</span>
         </button>
-      </div>
+      </form>
     </div>
   );
 }
@@ -183,6 +190,7 @@ function AuthField(props: {
   hint: string;
   icon: ComponentType<SVGProps<SVGSVGElement>>;
   obscure: boolean;
+  autoComplete: 'username' | 'current-password' | 'new-password';
 }) {
   const { theme } = props;
   const [focused, setFocused] = useState(false);
@@ -209,7 +217,7 @@ function AuthField(props: {
         onBlur={() => setFocused(false)}
         placeholder={props.hint}
         aria-label={props.hint}
-        autoComplete={props.obscure ? 'current-password' : 'username'}
+        autoComplete={props.autoComplete}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}

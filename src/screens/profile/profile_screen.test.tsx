@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  createEvent,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/track';
 import { ImageDecodeError, platform } from '../../platform';
@@ -60,6 +68,28 @@ describe('the profile tab while signed out', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Заполните все поля');
     expect(api.login).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['sign-in', [], 'current-password'],
+    ['registration', ['Нет аккаунта? Зарегистрироваться'], 'new-password'],
+  ])(
+    '%s: both fields in one form with their autocomplete values, Enter sends nothing',
+    (_mode, switches, passwordHint) => {
+      render(kit.wrap(<ProfileScreen />));
+      for (const name of switches) fireEvent.click(screen.getByRole('button', { name }));
+      const form = field('Имя пользователя').closest('form');
+      expect(form).not.toBeNull();
+      expect(password().closest('form')).toBe(form);
+      expect(field('Имя пользователя')).toHaveAttribute('autocomplete', 'username');
+      expect(password()).toHaveAttribute('autocomplete', passwordHint);
+      fill('anya', 'secret');
+      const submit = createEvent.submit(form!);
+      fireEvent(form!, submit);
+      expect(submit.defaultPrevented).toBe(true);
+      expect(api.login).not.toHaveBeenCalled();
+      expect(api.register).not.toHaveBeenCalled();
+    },
+  );
 
   it('signs in with trimmed fields and shows the profile at once', async () => {
     render(kit.wrap(<ProfileScreen />));
