@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { animate, motion, useMotionValue, useTransform } from 'motion/react';
-import { easeOut, elasticOut, type Curve } from '../toolkit/curves';
-import { VelmoraLogo } from './velmora_logo';
+// The build's config loads this file (to write the splash into the page), and the config
+// loader reads only imports that name their files, so this file and those it imports do.
+import { easeOut, elasticOut, type Curve } from '../toolkit/curves.ts';
+import { VelmoraLogo } from './velmora_logo.tsx';
 
 export const SPLASH_MS = 1800;
 export const SPLASH_PAUSE_MS = 400;

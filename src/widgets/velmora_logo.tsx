@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Color } from '../theme/color';
+import { Color } from '../theme/color.ts';
 
 interface Bar {
   /** The bar's centre as a fraction of the box width. */
