@@ -40,6 +40,7 @@ export function registerSocial(app: FastifyInstance, ctx: ServerContext): void {
   const stopDemo = installDemoListeners(social, { replyDelayMs: ctx.config.testMode ? 100 : 1500 });
   app.addHook('onClose', (_app, done) => {
     stopDemo();
+    social.dispose();
     done();
   });
 }

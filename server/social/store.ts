@@ -38,14 +38,23 @@ export interface MessageRow {
 export interface ConversationVersion {
   /** Changes with every write to the conversation. */
   any: number;
-  /** Changes with every write other than a new message or read marks. */
+  /** Changes with every write other than a new message, read marks or a reaction. */
   changed: number;
-  /** The read marks since `changed`: the write's number and the messages it marked. */
-  reads: Array<{ at: number; ids: number[] }>;
+  /**
+   * The read marks and reaction changes since `changed`: the write's number and the messages
+   * it touched, so that a kept reply can set just those.
+   */
+  marks: ConversationMark[];
 }
 
-/** Read marks remembered per conversation; beyond them a kept reply is built anew. */
-const MAX_KEPT_READS = 50;
+export interface ConversationMark {
+  at: number;
+  kind: 'read' | 'reaction';
+  ids: number[];
+}
+
+/** Marks remembered per conversation; beyond them a kept reply is built anew. */
+const MAX_KEPT_MARKS = 50;
 
 const MESSAGE_COLUMNS = [
   'id',
@@ -428,37 +437,38 @@ export class SocialStore {
    * Every such write goes through this class.
    */
   conversationVersion(a: number, b: number): ConversationVersion {
-    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, reads: [] };
+    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, marks: [] };
   }
 
   /**
    * `added`: the write only added a message, so a kept reply may just be extended; `read`: it
-   * only marked the given messages read, so a kept reply may just be marked.
+   * only marked the given messages read, and `reaction`: it only changed the reactions of the
+   * given message, so a kept reply may just set those.
    */
   private touch(
     a: number,
     b: number,
-    kind: 'added' | 'read' | 'other' = 'other',
+    kind: 'added' | ConversationMark['kind'] | 'other' = 'other',
     ids: number[] = [],
   ): void {
     this.writes += 1;
     const key = SocialStore.pair(a, b);
-    const was = this.versions.get(key) ?? { any: 0, changed: 0, reads: [] };
+    const was = this.versions.get(key) ?? { any: 0, changed: 0, marks: [] };
     const w = this.writes;
-    if (kind === 'other' || (kind === 'read' && was.reads.length >= MAX_KEPT_READS)) {
-      this.versions.set(key, { any: w, changed: w, reads: [] });
+    if (kind === 'other' || (kind !== 'added' && was.marks.length >= MAX_KEPT_MARKS)) {
+      this.versions.set(key, { any: w, changed: w, marks: [] });
     } else if (kind === 'added') {
       this.versions.set(key, { ...was, any: w });
     } else {
-      this.versions.set(key, { ...was, any: w, reads: [...was.reads, { at: w, ids }] });
+      this.versions.set(key, { ...was, any: w, marks: [...was.marks, { at: w, kind, ids }] });
     }
   }
 
-  private touchMessage(id: number): void {
+  private touchMessage(id: number, kind: 'reaction' | 'other' = 'other'): void {
     const m = this.db
       .prepare('SELECT sender_id, recipient_id FROM social_messages WHERE id = ?')
       .get(id) as { sender_id: number; recipient_id: number } | undefined;
-    if (m) this.touch(m.sender_id, m.recipient_id);
+    if (m) this.touch(m.sender_id, m.recipient_id, kind, [id]);
   }
 
   /** The id up to which the user has cleared the conversation with the peer (0: nothing). */
@@ -588,7 +598,7 @@ export class SocialStore {
     const removed = this.db
       .prepare('DELETE FROM social_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
       .run(messageId, userId, emoji).changes;
-    this.touchMessage(messageId);
+    this.touchMessage(messageId, 'reaction');
     if (removed > 0) return false;
     this.db
       .prepare('INSERT INTO social_reactions (message_id, user_id, emoji) VALUES (?, ?, ?)')
