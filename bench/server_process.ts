@@ -14,6 +14,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerProcess {
   primary: string;
   db: Database.Database;
+  /** The process started (the server may run in a child of it). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startServerProcess(): Promise<ServerProcess> {
   return {
     primary: (JSON.parse(line) as { primary: string }).primary,
     db,
+    pid: child.pid!,
     async stop() {
       db.close();
       const gone = new Promise((r) => child.once('exit', r));
