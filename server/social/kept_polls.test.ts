@@ -29,7 +29,7 @@ describe('the kept poll replies', () => {
     for (const p of stores.splice(0)) p.dispose();
   });
 
-  it('holds every text and compressed head within one budget, dropping the least recently polled first', () => {
+  it('holds every text and compressed head within one budget, dropping the least recently polled first', async () => {
     const { polls } = make(25_000);
     const [a, b, c] = [reply(10_000), reply(10_000), reply(10_000)];
     polls.put('a', a);
@@ -40,12 +40,12 @@ describe('the kept poll replies', () => {
     expect([polls.get('a'), polls.get('b'), polls.get('c')]).toEqual([a, undefined, c]);
     expect(polls.bytes).toBe(a.json.length + c.json.length);
     // A compressed head counts too.
-    const head = polls.stream('c', c, 'gzip');
+    const head = await polls.stream('c', c, 'gzip');
     expect(polls.bytes).toBe(a.json.length + c.json.length + head.bytes.length);
     expect(polls.bytes).toBeLessThanOrEqual(25_000);
   });
 
-  it('keeps no reply larger than the whole budget, and still makes its head', () => {
+  it('keeps no reply larger than the whole budget, and still makes its head', async () => {
     const { polls } = make(5_000);
     const small = reply(1_000);
     polls.put('small', small);
@@ -53,20 +53,25 @@ describe('the kept poll replies', () => {
     polls.put('big', big);
     expect(polls.get('big')).toBeUndefined();
     expect(polls.get('small')).toBe(small);
-    expect(polls.stream('big', big, 'br').bytes.length).toBeGreaterThan(0);
+    expect((await polls.stream('big', big, 'br')).bytes.length).toBeGreaterThan(0);
     expect(polls.bytes).toBe(small.json.length);
   });
 
-  it('replaces a key’s reply with its bytes, and makes each head once per kept text', () => {
+  it('replaces a key’s reply with its bytes, and makes each head once per kept text', async () => {
     const { polls } = make(1_000_000);
     const first = reply(20_000);
     polls.put('k', first);
+    // Asked again while it is being made, and after.
     const head = polls.stream('k', first, 'br');
+    expect(polls.stream('k', first, 'br')).toBe(head);
+    const made = await head;
+    expect(polls.bytes).toBe(first.json.length + made.bytes.length);
     expect(polls.stream('k', first, 'br')).toBe(head);
     const second = reply(30_000);
     polls.put('k', second);
     expect(polls.bytes).toBe(second.json.length);
     expect(polls.stream('k', second, 'br')).not.toBe(head);
+    await polls.stream('k', second, 'br');
     // A head asked for a text no longer kept is made for that reply alone.
     const stale = polls.stream('k', first, 'gzip');
     expect(polls.stream('k', first, 'gzip')).not.toBe(stale);

@@ -23,7 +23,7 @@ interface Entry {
   reply: KeptReply;
   usedAt: number;
   bytes: number;
-  streams: Partial<Record<Exclude<PollEncoding, 'identity'>, OpenStream>>;
+  streams: Partial<Record<Exclude<PollEncoding, 'identity'>, Promise<OpenStream>>>;
 }
 
 // A fresh start must not take a client's validator from before it for one of its own.
@@ -90,19 +90,34 @@ export class KeptPolls {
     this.fit(key);
   }
 
-  /** The reply's head in the encoding, compressed once per kept text. */
-  stream(key: string, reply: KeptReply, encoding: Exclude<PollEncoding, 'identity'>): OpenStream {
+  /**
+   * The reply's head in the encoding, compressed once per kept text: polls that come while it
+   * is being made wait for the same one.
+   */
+  stream(
+    key: string,
+    reply: KeptReply,
+    encoding: Exclude<PollEncoding, 'identity'>,
+  ): Promise<OpenStream> {
     const entry = this.entries.get(key);
     const kept = entry?.reply === reply ? entry : undefined;
     const had = kept?.streams[encoding];
     if (had) return had;
     const made = openStream(encoding, replyHead(reply));
-    if (kept) {
-      kept.streams[encoding] = made;
-      kept.bytes += made.bytes.length;
-      this.total += made.bytes.length;
-      this.fit(key);
-    }
+    if (!kept) return made;
+    kept.streams[encoding] = made;
+    made.then(
+      (open) => {
+        // Counted once made, if the text is still kept by then.
+        if (this.entries.get(key) !== kept) return;
+        kept.bytes += open.bytes.length;
+        this.total += open.bytes.length;
+        this.fit(key);
+      },
+      () => {
+        if (kept.streams[encoding] === made) delete kept.streams[encoding];
+      },
+    );
     return made;
   }
 

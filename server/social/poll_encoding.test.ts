@@ -39,8 +39,8 @@ describe('a compressed head closed with each poll’s tail', () => {
     (['br', 'gzip'] as const).flatMap((enc) =>
       Object.entries(tails).map(([name, tail]) => [enc, name, tail] as const),
     ),
-  )('%s with %s decodes to the whole reply', (enc, _name, tail) => {
-    const open = openStream(enc, head);
+  )('%s with %s decodes to the whole reply', async (enc, _name, tail) => {
+    const open = await openStream(enc, head);
     const body = closeStream(enc, open, Buffer.from(tail));
     const text = decode[enc](body).toString('utf8');
     expect(text).toBe(head.toString('utf8') + tail);
@@ -49,8 +49,8 @@ describe('a compressed head closed with each poll’s tail', () => {
     expect(body.length).toBeLessThan(head.length / 3 + Buffer.byteLength(tail) + 64);
   });
 
-  it.each(['br', 'gzip'] as const)('%s: one head serves many tails', (enc) => {
-    const open = openStream(enc, head);
+  it.each(['br', 'gzip'] as const)('%s: one head serves many tails', async (enc) => {
+    const open = await openStream(enc, head);
     const a = decode[enc](closeStream(enc, open, Buffer.from(',"a":1}'))).toString();
     const b = decode[enc](closeStream(enc, open, Buffer.from(',"b":2}'))).toString();
     expect([a.endsWith(',"a":1}'), b.endsWith(',"b":2}')]).toEqual([true, true]);

@@ -2,7 +2,11 @@
 // conversation (its messages) followed by a short one built at every poll (presence, block
 // state). The long part is compressed once per change and left open at a byte boundary; each
 // reply appends its short part and closes the stream, so a poll never compresses the history.
-import { brotliCompressSync, constants, crc32, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const deflateRawAsync = promisify(deflateRaw);
 
 export type PollEncoding = 'br' | 'gzip' | 'identity';
 
@@ -13,8 +17,8 @@ const BROTLI_QUALITY = 5;
  * The encoding a client's Accept-Encoding asks for: Brotli, else gzip, else none. A coding
  * given "q=0" is refused; "*" stands for both.
  */
-export function pickEncoding(accept: string | string[] | undefined): PollEncoding {
-  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+export function pickEncoding(accept: string | readonly string[] | undefined): PollEncoding {
+  const header = typeof accept === 'string' ? accept : (accept ?? []).join(',');
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [rawName, ...params] = part.split(';');
@@ -41,9 +45,13 @@ export interface OpenStream {
   readonly length: number;
 }
 
-export function openStream(encoding: Exclude<PollEncoding, 'identity'>, text: Buffer): OpenStream {
+/** Compresses the long part on libuv's pool, so the event loop serves other requests meanwhile. */
+export async function openStream(
+  encoding: Exclude<PollEncoding, 'identity'>,
+  text: Buffer,
+): Promise<OpenStream> {
   if (encoding === 'br') {
-    const bytes = brotliCompressSync(text, {
+    const bytes = await brotliAsync(text, {
       // A flush ends the stream so far at a byte boundary without its last meta-block.
       finishFlush: constants.BROTLI_OPERATION_FLUSH,
       params: {
@@ -55,7 +63,7 @@ export function openStream(encoding: Exclude<PollEncoding, 'identity'>, text: Bu
     return { bytes, crc: 0, length: text.length };
   }
   // A sync flush leaves the raw deflate stream byte-aligned with no final block yet.
-  const bytes = deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
+  const bytes = await deflateRawAsync(text, { finishFlush: constants.Z_SYNC_FLUSH });
   return { bytes, crc: crc32(text), length: text.length };
 }
 

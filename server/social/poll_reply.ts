@@ -19,14 +19,14 @@ export function matchesValidator(header: string | string[] | undefined, etag: st
  * Answers the poll. `rest` is the JSON object of the reply's other keys (presence, block
  * state), built at each poll; the validator covers it too.
  */
-export function answerPoll(
+export async function answerPoll(
   req: FastifyRequest,
   reply: FastifyReply,
   polls: KeptPolls,
   key: string,
   kept: KeptReply,
   rest: string,
-): FastifyReply {
+): Promise<FastifyReply> {
   const tail = Buffer.from(`,${rest.slice(1)}`);
   const digest = createHash('sha1').update(tail).digest('base64url').slice(0, 16);
   const etag = `W/"${kept.tag}.${digest}"`;
@@ -38,6 +38,6 @@ export function answerPoll(
   reply.type('application/json; charset=utf-8');
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (encoding === 'identity') return reply.send(Buffer.concat([replyHead(kept), tail]));
-  const body = closeStream(encoding, polls.stream(key, kept, encoding), tail);
+  const body = closeStream(encoding, await polls.stream(key, kept, encoding), tail);
   return reply.header('content-encoding', encoding).send(body);
 }
