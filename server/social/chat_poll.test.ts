@@ -117,6 +117,16 @@ describe('the conversation poll’s validator', () => {
     },
   );
 
+  it('answers 304 in a chat with a listener who is online now', async () => {
+    const me = srv.user(`pdemo_${++n}`);
+    await me.post('/api/friends/request', { username: 'sonya_beats' });
+    const demo = { username: 'sonya_beats' } as Client;
+    const first = await poll(me, demo);
+    const peer = JSON.parse(first.body.toString()).peer as { last_seen?: string };
+    expect(Date.now() - Date.parse(peer.last_seen ?? '')).toBeLessThan(3 * 60_000);
+    expect((await poll(me, demo, { 'if-none-match': etagOf(first) })).status).toBe(304);
+  });
+
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
