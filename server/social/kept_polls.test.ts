@@ -8,7 +8,7 @@ import type { SocialServer } from './test_kit';
 function reply(bytes: number): KeptReply {
   const json = Buffer.from(`[${'"x",'.repeat(Math.max(0, Math.floor((bytes - 2) / 4)))}"x"]`);
   return {
-    version: { any: 1, changed: 1, marks: [] },
+    version: { any: 1, changed: 1, marks: [], marksAfter: 1 },
     names: 'a\nb',
     json,
     lastId: 1,
@@ -175,6 +175,35 @@ describe('a kept conversation reply after a reaction', () => {
       const rebuilt = fresh.withNames(() => fresh.conversationReply(a.id, b.id));
       expect(JSON.parse(after.json.toString())).toEqual(JSON.parse(rebuilt.json.toString()));
       expect(JSON.parse(after.json.toString())).not.toEqual(JSON.parse(before.json.toString()));
+      social.dispose();
+      fresh.dispose();
+    },
+  );
+
+  it.each([
+    ['polled after each', true, 0],
+    ['not polled meanwhile', false, 1],
+  ])(
+    'follows a long run of reactions %s, reading the conversation again only when the run outlasts what is remembered',
+    (_what, pollEach, fullReads) => {
+      n += 1;
+      const a = srv.user(`kr_run_a_${n}`);
+      const b = srv.user(`kr_run_b_${n}`);
+      const social = new Social(srv.core);
+      const { store } = social;
+      const id = store.insertMessage({ sender: a.id, recipient: b.id, kind: 'text', text: 'раз' });
+      const poll = () => social.withNames(() => social.conversationReply(a.id, b.id));
+      poll();
+      const whole = vi.spyOn(store, 'conversationReactions');
+      for (let i = 0; i < 120; i++) {
+        store.toggleReaction(id, b.id, i % 2 === 0 ? '🔥' : '👍');
+        if (pollEach) poll();
+      }
+      const after = poll();
+      expect(whole).toHaveBeenCalledTimes(fullReads);
+      const fresh = new Social(srv.core);
+      const rebuilt = fresh.withNames(() => fresh.conversationReply(a.id, b.id));
+      expect(JSON.parse(after.json.toString())).toEqual(JSON.parse(rebuilt.json.toString()));
       social.dispose();
       fresh.dispose();
     },

@@ -269,7 +269,12 @@ export class Social {
     const kept = this.polls.get(key);
     if (kept && kept.names === names && kept.version.any === version.any) return kept;
     let next: KeptReply;
-    if (kept && kept.names === names && kept.version.changed === version.changed) {
+    if (
+      kept &&
+      kept.names === names &&
+      kept.version.changed === version.changed &&
+      kept.version.any >= version.marksAfter
+    ) {
       next = this.update(kept, version, me, peer);
     } else {
       const rows = this.store.conversation(me, peer);

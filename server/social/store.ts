@@ -41,10 +41,12 @@ export interface ConversationVersion {
   /** Changes with every write other than a new message, read marks or a reaction. */
   changed: number;
   /**
-   * The read marks and reaction changes since `changed`: the write's number and the messages
-   * it touched, so that a kept reply can set just those.
+   * The latest read marks and reaction changes since `changed`: the write's number and the
+   * messages it touched, so that a kept reply can set just those. They hold every one after
+   * `marksAfter`: a reply older than that is built anew.
    */
   marks: ConversationMark[];
+  marksAfter: number;
 }
 
 export interface ConversationMark {
@@ -53,7 +55,7 @@ export interface ConversationMark {
   ids: number[];
 }
 
-/** Marks remembered per conversation; beyond them a kept reply is built anew. */
+/** Marks remembered per conversation, the latest ones. */
 const MAX_KEPT_MARKS = 50;
 
 const MESSAGE_COLUMNS = [
@@ -437,7 +439,9 @@ export class SocialStore {
    * Every such write goes through this class.
    */
   conversationVersion(a: number, b: number): ConversationVersion {
-    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, marks: [] };
+    return (
+      this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, marks: [], marksAfter: 0 }
+    );
   }
 
   /**
@@ -453,14 +457,21 @@ export class SocialStore {
   ): void {
     this.writes += 1;
     const key = SocialStore.pair(a, b);
-    const was = this.versions.get(key) ?? { any: 0, changed: 0, marks: [] };
+    const was = this.conversationVersion(a, b);
     const w = this.writes;
-    if (kind === 'other' || (kind !== 'added' && was.marks.length >= MAX_KEPT_MARKS)) {
-      this.versions.set(key, { any: w, changed: w, marks: [] });
+    if (kind === 'other') {
+      this.versions.set(key, { any: w, changed: w, marks: [], marksAfter: w });
     } else if (kind === 'added') {
       this.versions.set(key, { ...was, any: w });
     } else {
-      this.versions.set(key, { ...was, any: w, marks: [...was.marks, { at: w, kind, ids }] });
+      const marks = [...was.marks, { at: w, kind, ids }];
+      const dropped = marks.length > MAX_KEPT_MARKS ? marks.shift() : undefined;
+      this.versions.set(key, {
+        ...was,
+        any: w,
+        marks,
+        marksAfter: dropped?.at ?? was.marksAfter,
+      });
     }
   }
 
