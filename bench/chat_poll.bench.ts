@@ -1,9 +1,9 @@
 // The cost of a long conversation's poll: every open chat asks for its whole history every three
 // seconds, with the validator of the reply it holds, as a browser asks (Brotli or gzip).
-// First a burst: 20 clients polling a 16,000-message conversation at the app's pace for 60 s
-// while the other side reacts every 3 s and writes every 6 s (the chat marking it read), with
-// the server's resident memory before, at its peak and 20 s after, and the polls' p99 beside
-// the notifications poll of the same user. Then the reply time (the server's own time to build
+// First 20 clients on a 16,000-message conversation while the other side reacts every 3 s and
+// writes every 6 s: back to back for 60 s, with the server's resident memory before, at its
+// peak and 20 s after; then at the app's pace, with the polls' p99 beside the notifications
+// poll of the same user. Then the reply time (the server's own time to build
 // the reply, from its Server-Timing, beside the time to the reply's headers) for 1,000, 5,000
 // and 16,000 messages: cold (built anew after an edit), after a reaction, after a new message,
 // and unchanged (asked without and with the validator).
@@ -162,51 +162,53 @@ const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
   for (let i = 0; i < 200; i++) await poll(warm.a.cookie, 'bench_b_200');
 }
 
-// The burst, on a server that has held no long conversation yet: 20 clients on a 16,000-message
-// conversation, each asking again 3 s after its last ask (or at once when the reply took
-// longer) with the validator of its last reply, while the other side reacts every 3 s and
-// writes every 6 s.
+// 20 clients on one 16,000-message conversation, each asking with the validator of its last
+// reply, while the other side reacts every 3 s and writes every 6 s (the chat marking it read).
+// First a burst, on a server that has held no long conversation yet: every client asks again as
+// soon as its reply is in, for 60 s, with the server's resident memory before, at its peak and
+// 20 s after. Then the app's pace: each client asks again 3 s after its last ask (or at once
+// when the reply took longer), with the polls' p99 beside the notifications poll of the user.
 const CLIENTS = 20;
-const RUN_MS = 60_000;
+const BURST_MS = 60_000;
+const PACED_MS = 30_000;
 const AFTER_MS = 20_000;
 const TIMEOUT_MS = 10_000;
 const PACE_MS = 3_000;
 const RSS_RATIO_GOAL = 1.5;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-{
-  const { a, b } = conversation(16_000, 'burst');
+const burst = conversation(16_000, 'burst');
+const lastOfA = (
+  db.prepare('SELECT MAX(id) AS id FROM social_messages WHERE sender_id = ?').get(burst.a.id) as {
+    id: number;
+  }
+).id;
+let reactions = 0;
+
+async function load(ms: number, pace: number) {
+  const { a, b } = burst;
   const peer = 'bench_b_burst';
-  const lastOfA = (
-    db.prepare('SELECT MAX(id) AS id FROM social_messages WHERE sender_id = ?').get(a.id) as {
-      id: number;
-    }
-  ).id;
-  await sleep(2_000);
-  const before = serverRss();
-  let peak = before;
   const chat: number[] = [];
   const notes: number[] = [];
   let unchanged = 0;
   let timeouts = 0;
-  const until = Date.now() + RUN_MS;
-  const sampler = setInterval(() => (peak = Math.max(peak, serverRss())), 250);
+  const until = Date.now() + ms;
   const client = async (k: number, ask1: () => Promise<number>, out: number[]) => {
     await sleep((k * PACE_MS) / CLIENTS);
     while (Date.now() < until) {
       const t0 = Date.now();
       try {
-        const ms = await Promise.race([
+        const took = await Promise.race([
           ask1(),
           sleep(TIMEOUT_MS).then(() => {
             throw new Error('time-out');
           }),
         ]);
-        out.push(ms);
+        out.push(took);
       } catch {
         timeouts += 1;
         out.push(TIMEOUT_MS);
       }
-      await sleep(Math.max(0, PACE_MS - (Date.now() - t0)));
+      await sleep(Math.max(0, pace - (Date.now() - t0)));
     }
   };
   const asApp = () => {
@@ -223,13 +225,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const r = await fetch(`${server.primary}/api/notifications?since=0`, {
       headers: { cookie: a.cookie },
     });
-    const ms = performance.now() - t0;
+    const took = performance.now() - t0;
     await r.arrayBuffer();
-    return ms;
+    return took;
   };
   const reactor = async () => {
-    for (let i = 0; Date.now() < until; i++) {
+    while (Date.now() < until) {
       await sleep(PACE_MS);
+      const i = reactions++;
       await react(b, lastOfA - (i % 50), REACTIONS[i % REACTIONS.length]!);
     }
   };
@@ -254,18 +257,30 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     reactor(),
     writer(),
   ]);
+  return { chat, notes, unchanged, timeouts };
+}
+
+{
+  await sleep(2_000);
+  const before = serverRss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, serverRss())), 250);
+  const r = await load(BURST_MS, 0);
   await sleep(AFTER_MS);
   clearInterval(sampler);
   const after = serverRss();
-  const p99 = pct(chat, 99);
   console.log(
-    `chat burst, ${CLIENTS} clients on 16,000 messages for ${RUN_MS / 1000} s: RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${AFTER_MS / 1000} s after ${after.toFixed(0)} MB = ${(after / before).toFixed(2)}× before (goal ≤ ${RSS_RATIO_GOAL}×: ${verdict(after <= RSS_RATIO_GOAL * before)})`,
+    `chat burst, ${CLIENTS} clients back to back on 16,000 messages for ${BURST_MS / 1000} s (${r.chat.length} polls, ${r.unchanged} unchanged): RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${AFTER_MS / 1000} s after ${after.toFixed(0)} MB = ${(after / before).toFixed(2)}× before (goal ≤ ${RSS_RATIO_GOAL}×: ${verdict(after <= RSS_RATIO_GOAL * before)})`,
+  );
+}
+{
+  const r = await load(PACED_MS, PACE_MS);
+  const p99 = pct(r.chat, 99);
+  console.log(
+    `chat poll, ${CLIENTS} clients on 16,000 messages at the app's pace, a reaction every 3 s: ${r.chat.length} polls (${r.unchanged} unchanged), p50 ${pct(r.chat, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${r.timeouts} time-outs (goal p99 < 100 ms, none timed out: ${verdict(p99 < 100 && r.timeouts === 0)})`,
   );
   console.log(
-    `chat poll, ${CLIENTS} clients on 16,000 messages, a reaction every 3 s: ${chat.length} polls (${unchanged} unchanged), p50 ${pct(chat, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${timeouts} time-outs (goal p99 < 100 ms, none timed out: ${verdict(p99 < 100 && timeouts === 0)})`,
-  );
-  console.log(
-    `notifications poll meanwhile: p50 ${pct(notes, 50).toFixed(1)} ms, p99 ${pct(notes, 99).toFixed(1)} ms`,
+    `notifications poll meanwhile: p50 ${pct(r.notes, 50).toFixed(1)} ms, p99 ${pct(r.notes, 99).toFixed(1)} ms`,
   );
 }
 
