@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { toIsoZ } from './time';
 
 export interface UserRow {
@@ -142,6 +142,19 @@ export class SocialStore {
     private readonly now: () => string,
   ) {}
 
+  private readonly statements = new Map<string, Statement>();
+
+  /**
+   * The statement for `sql`, prepared once. For the reads every chat poll makes: a statement
+   * prepared per call holds native memory until a collection finds it, which under a flood of
+   * polls the allocator keeps long after.
+   */
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   // ---- users (the core's table, read only) ----
 
   private usersColumns(): Set<string> {
@@ -153,7 +166,7 @@ export class SocialStore {
   }
 
   userById(id: number): UserRow | null {
-    const row = this.db.prepare('SELECT id, username FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT id, username FROM users WHERE id = ?').get(id) as
       UserRow | undefined;
     return row ?? null;
   }
@@ -162,29 +175,27 @@ export class SocialStore {
   userByName(name: string): UserRow | null {
     if (!USERNAME_RE.test(name)) return null;
     // Accounts whose e-mail was never confirmed may never exist: nobody can find them.
-    const exact = this.db
-      .prepare('SELECT id, username FROM users WHERE username = ? AND confirmed = 1')
-      .get(name) as UserRow | undefined;
+    const exact = this.prepared(
+      'SELECT id, username FROM users WHERE username = ? AND confirmed = 1',
+    ).get(name) as UserRow | undefined;
     if (exact) return exact;
-    const loose = this.db
-      .prepare(
-        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
-      )
-      .all(name) as UserRow[];
+    const loose = this.prepared(
+      'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
+    ).all(name) as UserRow[];
     return loose.length === 1 ? (loose[0] ?? null) : null;
   }
 
   /** The raw "last_seen" of the core's users table, as ISO "Z" text. */
   lastSeen(id: number): string | null {
     if (!this.usersColumns().has('last_seen')) return null;
-    const row = this.db.prepare('SELECT last_seen FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT last_seen FROM users WHERE id = ?').get(id) as
       { last_seen: unknown } | undefined;
     return toIsoZ(row?.last_seen);
   }
 
   private coreDisplayName(id: number): string {
     if (!this.usersColumns().has('display_name')) return '';
-    const row = this.db.prepare('SELECT display_name FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT display_name FROM users WHERE id = ?').get(id) as
       { display_name: unknown } | undefined;
     return typeof row?.display_name === 'string' ? row.display_name : '';
   }
@@ -192,7 +203,7 @@ export class SocialStore {
   // ---- profiles ----
 
   profile(id: number): ProfileRow {
-    const row = this.db.prepare('SELECT * FROM social_profiles WHERE user_id = ?').get(id) as
+    const row = this.prepared('SELECT * FROM social_profiles WHERE user_id = ?').get(id) as
       ProfileRow | undefined;
     return (
       row ?? {
@@ -288,7 +299,7 @@ export class SocialStore {
   areFriends(a: number, b: number): boolean {
     const [x, y] = a < b ? [a, b] : [b, a];
     return (
-      this.db.prepare('SELECT 1 FROM social_friends WHERE a_id = ? AND b_id = ?').get(x, y) !==
+      this.prepared('SELECT 1 FROM social_friends WHERE a_id = ? AND b_id = ?').get(x, y) !==
       undefined
     );
   }
@@ -366,9 +377,10 @@ export class SocialStore {
 
   hasBlocked(blocker: number, blocked: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?')
-        .get(blocker, blocked) !== undefined
+      this.prepared('SELECT 1 FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?').get(
+        blocker,
+        blocked,
+      ) !== undefined
     );
   }
 
@@ -388,12 +400,10 @@ export class SocialStore {
 
   relation(me: number, peer: number): Relation {
     const talked =
-      this.db
-        .prepare(
-          `SELECT 1 FROM social_messages
+      this.prepared(
+        `SELECT 1 FROM social_messages
            WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1`,
-        )
-        .get(me, peer, peer, me) !== undefined;
+      ).get(me, peer, peer, me) !== undefined;
     return {
       friends: this.areFriends(me, peer),
       blockedByMe: this.hasBlocked(me, peer),
