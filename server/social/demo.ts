@@ -170,7 +170,11 @@ export function installDemoListeners(
       if (!d) return null;
       ensureLikes();
       refreshPlay(userId, d);
-      return d.online ? ctx.nowIso() : store.meta(`demo_seen_${userId}`);
+      // An online listener reports once a minute, as the app does: a reply that carries their
+      // presence stays the same between reports, so an open chat's polls stay unchanged.
+      if (!d.online) return store.meta(`demo_seen_${userId}`);
+      const minute = Math.floor(Date.parse(ctx.nowIso()) / 60_000) * 60_000;
+      return new Date(minute).toISOString();
     },
     onFriendRequest(from: UserRow, to: UserRow) {
       if (!ids.has(to.id)) return;

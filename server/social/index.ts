@@ -42,6 +42,7 @@ export function registerSocial(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onReady', () => demo.ready);
   app.addHook('onClose', async () => {
     demo.stop();
+    social.dispose();
     await store.offLoop.close();
   });
 }

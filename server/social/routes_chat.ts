@@ -13,8 +13,8 @@ import {
 import { intId, obj, queryValue, str } from './input';
 import type { Json } from './input';
 import { findUser } from './routes_friends';
-import { REACTIONS } from './social';
-import type { Social } from './social';
+import { answerPoll } from './poll_reply';
+import { REACTIONS, Social } from './social';
 import { UPLOAD_CAPS } from './sniff';
 import type { UploadKind } from './sniff';
 import type { MessageRow, UserRow } from './store';
@@ -127,21 +127,16 @@ export function registerChatRoutes(app: FastifyInstance, social: Social): void {
     if (!me) return reply;
     const peer = findUser(social, reply, queryValue(req.query, 'with'));
     if (!peer) return reply;
-    const json = social.withNames(() => {
-      const messages = social.conversationJson(me.id, peer.id);
+    return social.withNames(() => {
+      const kept = social.conversationReply(me.id, peer.id);
       // Presence and the block state change without a write to the conversation: built anew.
       const rest = JSON.stringify({
         peer: social.peerMap(peer, me.id),
         block: social.block(me.id, peer.id),
         can_write: social.writeRefusal(me.id, peer.id) === null,
       });
-      return Buffer.concat([
-        Buffer.from('{"messages":'),
-        messages,
-        Buffer.from(`,${rest.slice(1)}`),
-      ]);
+      return answerPoll(req, reply, social.polls, Social.pollKey(me.id, peer.id), kept, rest);
     });
-    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post('/api/chat/read', (req, reply) => {

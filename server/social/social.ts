@@ -3,6 +3,8 @@ import { favoritesOf } from './bridge';
 import { FileStore } from './files';
 import { fileUrl, SocialStore } from './store';
 import type { ConversationVersion, MessageRow, ReactionList, Relation, UserRow } from './store';
+import { KeptPolls, newTag } from './kept_polls';
+import type { KeptReply } from './kept_polls';
 import { toIsoZ, toMs } from './time';
 
 /** Presence counts as online for this long after the last report (the app reports every 60 s). */
@@ -35,17 +37,28 @@ function markShownRead(json: Buffer, ids: number[]): void {
   }
 }
 
-interface KeptPoll {
-  version: ConversationVersion;
-  names: string;
-  json: Buffer;
-  /** The newest message in the text, and how many there are. */
-  lastId: number;
-  count: number;
+/**
+ * Sets one message's reactions in a kept reply text. The list is the first "reactions" key
+ * after the message's start (no nested object has one) and holds no "]" (its entries are
+ * fixed emoji, counts and flags). Null when the message is not in the text.
+ */
+function setShownReactions(json: Buffer, id: number, reactions: ReactionList): Buffer | null {
+  const start = json.indexOf(`{"id":${id},"from":`);
+  if (start < 0) return null;
+  const key = json.indexOf('"reactions":[', start);
+  const end = key < 0 ? -1 : json.indexOf(']', key);
+  if (end < 0) return null;
+  return Buffer.concat([
+    json.subarray(0, key + 12),
+    Buffer.from(JSON.stringify(reactions)),
+    json.subarray(end + 1),
+  ]);
 }
 
-/** How many bytes of encoded conversations are kept for polls. */
+/** How many bytes of kept poll replies, compressed forms included, the server holds at most. */
 const POLL_CACHE_BYTES = 64 * 1024 * 1024;
+/** The app polls an open conversation every 3 s: this long without a poll, nobody has it open. */
+const POLL_IDLE_MS = 30_000;
 
 export const REACTIONS = ['❤️', '👍', '😂', '😮', '😢', '🔥'];
 
@@ -236,36 +249,33 @@ export class Social {
     return rows.map((r) => this.messageMap(r, viewerId, reactions.get(r.id) ?? []));
   }
 
-  private readonly polls = new Map<string, KeptPoll>();
-  private pollBytes = 0;
+  readonly polls = new KeptPolls({ maxBytes: POLL_CACHE_BYTES, idleMs: POLL_IDLE_MS });
+
+  /** Key of the viewer's kept reply for `polls`. */
+  static pollKey(me: number, peer: number): string {
+    return `${me}>${peer}`;
+  }
 
   /**
-   * The JSON text of the viewer's whole conversation with the peer, as the messages poll sends
-   * it. Every open chat asks for it every few seconds, so it is kept per (conversation, viewer)
-   * until a write touches the conversation or either user is renamed: an unchanged poll is a
-   * lookup, and after new messages only those are added to the kept text. Kept encoded, so
-   * that sending it is a copy.
+   * The viewer's whole conversation with the peer, as the messages poll sends it. Every open
+   * chat asks for it every few seconds, so it is kept per (conversation, viewer) until a write
+   * touches the conversation or either user is renamed: an unchanged poll is a lookup; after
+   * new messages only those are added, and read marks and reactions are set in place.
    */
-  conversationJson(me: number, peer: number): Buffer {
-    const key = `${me}>${peer}`;
+  conversationReply(me: number, peer: number): KeptReply {
+    const key = Social.pollKey(me, peer);
     const version = this.store.conversationVersion(me, peer);
     const names = `${this.usernameOf(me)}\n${this.usernameOf(peer)}`;
     const kept = this.polls.get(key);
-    if (kept) this.forget(key, kept.json);
-    let next: KeptPoll;
-    if (kept && kept.names === names && kept.version.any === version.any) {
-      next = kept;
-    } else if (kept && kept.names === names && kept.version.changed === version.changed) {
-      for (const mark of version.reads)
-        if (mark.at > kept.version.any) markShownRead(kept.json, mark.ids);
-      const rows = this.store.conversation(me, peer, kept.lastId);
-      next = {
-        ...kept,
-        version,
-        json: this.extend(kept, rows, me),
-        lastId: rows.at(-1)?.id ?? kept.lastId,
-      };
-      next.count += rows.length;
+    if (kept && kept.names === names && kept.version.any === version.any) return kept;
+    let next: KeptReply;
+    if (
+      kept &&
+      kept.names === names &&
+      kept.version.changed === version.changed &&
+      kept.version.any >= version.marksAfter
+    ) {
+      next = this.update(kept, version, me, peer);
     } else {
       const rows = this.store.conversation(me, peer);
       const reactions = this.store.conversationReactions(me, peer);
@@ -273,32 +283,66 @@ export class Social {
       const json = Buffer.from(
         JSON.stringify(rows.map((r) => this.messageMap(r, me, reactions.get(r.id) ?? [], byId))),
       );
-      next = { version, names, json, lastId: rows.at(-1)?.id ?? 0, count: rows.length };
+      next = {
+        version,
+        names,
+        json,
+        lastId: rows.at(-1)?.id ?? 0,
+        count: rows.length,
+        tag: newTag(),
+      };
     }
-    // Most recently used last, so the oldest goes first when the cache is full.
-    this.polls.set(key, next);
-    this.pollBytes += next.json.length;
-    for (const [k, v] of this.polls) {
-      if (this.pollBytes <= POLL_CACHE_BYTES || k === key) break;
-      this.forget(k, v.json);
-    }
-    return next.json;
+    this.polls.put(key, next);
+    return next;
   }
 
-  /** The kept text with the new messages added at its end. */
-  private extend(kept: KeptPoll, rows: MessageRow[], viewer: number): Buffer {
-    if (rows.length === 0) return kept.json;
+  /** The kept reply with the marks since it and the new messages added. */
+  private update(
+    kept: KeptReply,
+    version: ConversationVersion,
+    me: number,
+    peer: number,
+  ): KeptReply {
+    // The kept text is given up for the new one, so read marks are set in its bytes.
+    let json = kept.json;
+    for (const mark of version.marks) {
+      if (mark.at <= kept.version.any) continue;
+      if (mark.kind === 'read') {
+        markShownRead(json, mark.ids);
+        continue;
+      }
+      for (const id of mark.ids) {
+        // A message newer than the text comes with its reactions below.
+        if (id > kept.lastId) continue;
+        const set = setShownReactions(json, id, this.store.reactions([id], me).get(id) ?? []);
+        // Cleared from the viewer's side (or never there): nothing to show.
+        if (set !== null) json = set;
+      }
+    }
+    const rows = this.store.conversation(me, peer, kept.lastId);
+    return {
+      version,
+      names: kept.names,
+      json: this.extend(json, kept.count, rows, me),
+      lastId: rows.at(-1)?.id ?? kept.lastId,
+      count: kept.count + rows.length,
+      tag: newTag(),
+    };
+  }
+
+  /** The text with the new messages added at its end. */
+  private extend(json: Buffer, count: number, rows: MessageRow[], viewer: number): Buffer {
+    if (rows.length === 0) return json;
     const added = JSON.stringify(this.messageMaps(rows, viewer));
     // "[…]" + "[new]" → "[…,new]"; an empty kept list is just "[".
     return Buffer.concat([
-      kept.json.subarray(0, kept.json.length - 1),
-      Buffer.from(kept.count > 0 ? `,${added.slice(1)}` : added.slice(1)),
+      json.subarray(0, json.length - 1),
+      Buffer.from(count > 0 ? `,${added.slice(1)}` : added.slice(1)),
     ]);
   }
 
-  private forget(key: string, json: Buffer): void {
-    this.polls.delete(key);
-    this.pollBytes -= json.length;
+  dispose(): void {
+    this.polls.dispose();
   }
 
   /** What a thread row or a notification says of a message. */

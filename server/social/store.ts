@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { OffLoopReader } from '../db';
 import { toIsoZ } from './time';
 
@@ -39,14 +39,25 @@ export interface MessageRow {
 export interface ConversationVersion {
   /** Changes with every write to the conversation. */
   any: number;
-  /** Changes with every write other than a new message or read marks. */
+  /** Changes with every write other than a new message, read marks or a reaction. */
   changed: number;
-  /** The read marks since `changed`: the write's number and the messages it marked. */
-  reads: Array<{ at: number; ids: number[] }>;
+  /**
+   * The latest read marks and reaction changes since `changed`: the write's number and the
+   * messages it touched, so that a kept reply can set just those. They hold every one after
+   * `marksAfter`: a reply older than that is built anew.
+   */
+  marks: ConversationMark[];
+  marksAfter: number;
 }
 
-/** Read marks remembered per conversation; beyond them a kept reply is built anew. */
-const MAX_KEPT_READS = 50;
+export interface ConversationMark {
+  at: number;
+  kind: 'read' | 'reaction';
+  ids: number[];
+}
+
+/** Marks remembered per conversation, the latest ones. */
+const MAX_KEPT_MARKS = 50;
 
 const MESSAGE_COLUMNS = [
   'id',
@@ -148,6 +159,19 @@ export class SocialStore {
     this.offLoop = new OffLoopReader(db);
   }
 
+  private readonly statements = new Map<string, Statement>();
+
+  /**
+   * The statement for `sql`, prepared once. For the reads every chat poll makes: a statement
+   * prepared per call holds native memory until a collection finds it, which under a flood of
+   * polls the allocator keeps long after.
+   */
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   // ---- users (the core's table, read only) ----
 
   private usersColumns(): Set<string> {
@@ -159,7 +183,7 @@ export class SocialStore {
   }
 
   userById(id: number): UserRow | null {
-    const row = this.db.prepare('SELECT id, username FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT id, username FROM users WHERE id = ?').get(id) as
       UserRow | undefined;
     return row ?? null;
   }
@@ -168,29 +192,27 @@ export class SocialStore {
   userByName(name: string): UserRow | null {
     if (!USERNAME_RE.test(name)) return null;
     // Accounts whose e-mail was never confirmed may never exist: nobody can find them.
-    const exact = this.db
-      .prepare('SELECT id, username FROM users WHERE username = ? AND confirmed = 1')
-      .get(name) as UserRow | undefined;
+    const exact = this.prepared(
+      'SELECT id, username FROM users WHERE username = ? AND confirmed = 1',
+    ).get(name) as UserRow | undefined;
     if (exact) return exact;
-    const loose = this.db
-      .prepare(
-        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
-      )
-      .all(name) as UserRow[];
+    const loose = this.prepared(
+      'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE AND confirmed = 1 ORDER BY id LIMIT 2',
+    ).all(name) as UserRow[];
     return loose.length === 1 ? (loose[0] ?? null) : null;
   }
 
   /** The raw "last_seen" of the core's users table, as ISO "Z" text. */
   lastSeen(id: number): string | null {
     if (!this.usersColumns().has('last_seen')) return null;
-    const row = this.db.prepare('SELECT last_seen FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT last_seen FROM users WHERE id = ?').get(id) as
       { last_seen: unknown } | undefined;
     return toIsoZ(row?.last_seen);
   }
 
   private coreDisplayName(id: number): string {
     if (!this.usersColumns().has('display_name')) return '';
-    const row = this.db.prepare('SELECT display_name FROM users WHERE id = ?').get(id) as
+    const row = this.prepared('SELECT display_name FROM users WHERE id = ?').get(id) as
       { display_name: unknown } | undefined;
     return typeof row?.display_name === 'string' ? row.display_name : '';
   }
@@ -198,7 +220,7 @@ export class SocialStore {
   // ---- profiles ----
 
   profile(id: number): ProfileRow {
-    const row = this.db.prepare('SELECT * FROM social_profiles WHERE user_id = ?').get(id) as
+    const row = this.prepared('SELECT * FROM social_profiles WHERE user_id = ?').get(id) as
       ProfileRow | undefined;
     return (
       row ?? {
@@ -294,7 +316,7 @@ export class SocialStore {
   areFriends(a: number, b: number): boolean {
     const [x, y] = a < b ? [a, b] : [b, a];
     return (
-      this.db.prepare('SELECT 1 FROM social_friends WHERE a_id = ? AND b_id = ?').get(x, y) !==
+      this.prepared('SELECT 1 FROM social_friends WHERE a_id = ? AND b_id = ?').get(x, y) !==
       undefined
     );
   }
@@ -372,9 +394,10 @@ export class SocialStore {
 
   hasBlocked(blocker: number, blocked: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?')
-        .get(blocker, blocked) !== undefined
+      this.prepared('SELECT 1 FROM social_blocks WHERE blocker_id = ? AND blocked_id = ?').get(
+        blocker,
+        blocked,
+      ) !== undefined
     );
   }
 
@@ -394,12 +417,10 @@ export class SocialStore {
 
   relation(me: number, peer: number): Relation {
     const talked =
-      this.db
-        .prepare(
-          `SELECT 1 FROM social_messages
+      this.prepared(
+        `SELECT 1 FROM social_messages
            WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1`,
-        )
-        .get(me, peer, peer, me) !== undefined;
+      ).get(me, peer, peer, me) !== undefined;
     return {
       friends: this.areFriends(me, peer),
       blockedByMe: this.hasBlocked(me, peer),
@@ -445,37 +466,47 @@ export class SocialStore {
    * Every such write goes through this class.
    */
   conversationVersion(a: number, b: number): ConversationVersion {
-    return this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, reads: [] };
+    return (
+      this.versions.get(SocialStore.pair(a, b)) ?? { any: 0, changed: 0, marks: [], marksAfter: 0 }
+    );
   }
 
   /**
    * `added`: the write only added a message, so a kept reply may just be extended; `read`: it
-   * only marked the given messages read, so a kept reply may just be marked.
+   * only marked the given messages read, and `reaction`: it only changed the reactions of the
+   * given message, so a kept reply may just set those.
    */
   private touch(
     a: number,
     b: number,
-    kind: 'added' | 'read' | 'other' = 'other',
+    kind: 'added' | ConversationMark['kind'] | 'other' = 'other',
     ids: number[] = [],
   ): void {
     this.writes += 1;
     const key = SocialStore.pair(a, b);
-    const was = this.versions.get(key) ?? { any: 0, changed: 0, reads: [] };
+    const was = this.conversationVersion(a, b);
     const w = this.writes;
-    if (kind === 'other' || (kind === 'read' && was.reads.length >= MAX_KEPT_READS)) {
-      this.versions.set(key, { any: w, changed: w, reads: [] });
+    if (kind === 'other') {
+      this.versions.set(key, { any: w, changed: w, marks: [], marksAfter: w });
     } else if (kind === 'added') {
       this.versions.set(key, { ...was, any: w });
     } else {
-      this.versions.set(key, { ...was, any: w, reads: [...was.reads, { at: w, ids }] });
+      const marks = [...was.marks, { at: w, kind, ids }];
+      const dropped = marks.length > MAX_KEPT_MARKS ? marks.shift() : undefined;
+      this.versions.set(key, {
+        ...was,
+        any: w,
+        marks,
+        marksAfter: dropped?.at ?? was.marksAfter,
+      });
     }
   }
 
-  private touchMessage(id: number): void {
+  private touchMessage(id: number, kind: 'reaction' | 'other' = 'other'): void {
     const m = this.db
       .prepare('SELECT sender_id, recipient_id FROM social_messages WHERE id = ?')
       .get(id) as { sender_id: number; recipient_id: number } | undefined;
-    if (m) this.touch(m.sender_id, m.recipient_id);
+    if (m) this.touch(m.sender_id, m.recipient_id, kind, [id]);
   }
 
   /** The id up to which the user has cleared the conversation with the peer (0: nothing). */
@@ -661,7 +692,7 @@ export class SocialStore {
     const removed = this.db
       .prepare('DELETE FROM social_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
       .run(messageId, userId, emoji).changes;
-    this.touchMessage(messageId);
+    this.touchMessage(messageId, 'reaction');
     if (removed > 0) return false;
     this.db
       .prepare('INSERT INTO social_reactions (message_id, user_id, emoji) VALUES (?, ?, ?)')

@@ -843,3 +843,47 @@ describe('music calls', () => {
     expect([...r.body!]).toEqual([9, 8, 7]);
   });
 });
+
+describe('the conversation poll asked with a version', () => {
+  it.each([
+    [
+      'a 304 to a version: unchanged, before any body is read',
+      'W/"a.1"',
+      { status: 304, bytes: new Uint8Array(0), contentType: null },
+      { unchanged: true },
+    ],
+    [
+      'a full reply: its map and its version',
+      'W/"a.1"',
+      { json: { messages: [] }, headers: { ETag: 'W/"a.2"' } },
+      { unchanged: false, map: { messages: [] }, version: 'W/"a.2"' },
+    ],
+    [
+      'a server that sends no version: the map alone',
+      null,
+      { json: { messages: [] } },
+      { unchanged: false, map: { messages: [] }, version: null },
+    ],
+    [
+      'a refusal: its text and no version',
+      'W/"a.1"',
+      { status: 404, json: { error: 'нет' }, headers: { ETag: 'W/"x"' } },
+      { unchanged: false, map: { error: 'нет' }, version: null },
+    ],
+  ] as const)('%s', async (_what, version, reply, outcome) => {
+    const k = makeKit();
+    k.http.on('GET', '/api/chat/messages', reply);
+    expect(await k.api.chatMessagesIfChanged('ann b', version)).toEqual(outcome);
+    const [sent] = k.http.to('/api/chat/messages');
+    expect(sent?.path).toBe('/api/chat/messages?with=ann%20b');
+    expect(sent?.headers['If-None-Match']).toBe(version ?? undefined);
+    expect(k.lines().filter((l) => l.startsWith('ERR'))).toEqual([]);
+  });
+
+  it('fails on a 304 it did not ask for, as on any reply that is not JSON', async () => {
+    const k = makeKit();
+    k.http.on('GET', '/api/chat/messages', { status: 304, bytes: new Uint8Array(0) });
+    await expect(k.api.chatMessagesIfChanged('ann', null)).rejects.toThrow();
+    expect(k.lines()).toHaveLength(1);
+  });
+});

@@ -293,6 +293,17 @@ export interface ShareOutcome {
 type Method = 'GET' | 'POST';
 
 /**
+ * The reply of a GET asked with the version the caller holds: unchanged since that version,
+ * or the reply with its own version (null when the server gave none).
+ */
+export type ConditionalReply =
+  { unchanged: true } | { unchanged: false; map: JsonMap; version: string | null };
+
+function chatMessagesPath(username: string): string {
+  return `/api/chat/messages?with=${encodeComponent(username)}`;
+}
+
+/**
  * The one client of the server's JSON interface and of media uploads: the session cookie
  * and its readiness gate, the request forms, logging and the failure policy of every call.
  */
@@ -450,10 +461,27 @@ export class ApiService {
     path: string,
     body?: JsonMap,
   ): Promise<{ status: number; map: JsonMap }> {
+    return this._exchange(method, path, body, {}, (res) => ({
+      status: res.status,
+      map: decodeReply(res),
+    }));
+  }
+
+  /**
+   * One JSON call: the session, the readiness gate, the time-out and the log. `read` turns
+   * the reply into the result; what it throws is logged as the call's failure.
+   */
+  private async _exchange<T>(
+    method: Method,
+    path: string,
+    body: JsonMap | undefined,
+    extra: Record<string, string>,
+    read: (res: HttpResponse) => T,
+  ): Promise<T> {
     await this.ready;
     try {
       await this._flushSignOut();
-      const headers = this._headers();
+      const headers = { ...this._headers(), ...extra };
       if (method === 'POST') headers['Content-Type'] = 'application/json; charset=utf-8';
       const res = await this.http.request({
         method,
@@ -465,11 +493,25 @@ export class ApiService {
       });
       this._saveCookie(res.headers);
       if (res.status >= 400) this.log.warning(`${method} ${loggedPath(path)} → HTTP ${res.status}`);
-      return { status: res.status, map: decodeReply(res) };
+      return read(res);
     } catch (e) {
       this.log.error(`${method} ${loggedPath(path)}`, e);
       throw e;
     }
+  }
+
+  /**
+   * A GET that names the version of the reply the caller holds: a 304 means the server still
+   * has that reply, and is taken as such before anything reads a body. A server that ignores
+   * the version answers in full, as without one.
+   */
+  private _getIfChanged(path: string, version: string | null): Promise<ConditionalReply> {
+    const extra: Record<string, string> = version === null ? {} : { 'If-None-Match': version };
+    return this._exchange('GET', path, undefined, extra, (res) => {
+      if (res.status === 304 && version !== null) return { unchanged: true };
+      const etag = res.status === 200 ? res.headers.get('etag') : null;
+      return { unchanged: false, map: decodeReply(res), version: etag };
+    });
   }
 
   async _get(path: string): Promise<JsonMap> {
@@ -867,7 +909,12 @@ export class ApiService {
   }
 
   chatMessages(username: string): Promise<JsonMap> {
-    return this._get(`/api/chat/messages?with=${encodeComponent(username)}`);
+    return this._get(chatMessagesPath(username));
+  }
+
+  /** The conversation, or that it is unchanged since the reply of `version` (its ETag). */
+  chatMessagesIfChanged(username: string, version: string | null): Promise<ConditionalReply> {
+    return this._getIfChanged(chatMessagesPath(username), version);
   }
 
   chatRead(username: string): Promise<JsonMap> {

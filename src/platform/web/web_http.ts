@@ -14,6 +14,15 @@ import {
   type UploadRequest,
 } from '../http';
 
+/**
+ * A caller that sends its own validator reads the 304 itself: the browser's cache must neither
+ * add validators of its own nor answer the 304 with a stored body.
+ */
+function cacheMode(headers: Record<string, string> | undefined): RequestCache {
+  const own = Object.keys(headers ?? {}).some((k) => k.toLowerCase() === 'if-none-match');
+  return own ? 'no-store' : 'default';
+}
+
 function credentials(withCredentials: boolean | undefined): RequestCredentials {
   // Plain requests (streams, covers, pings, the update check) carry no session.
   return withCredentials ? 'include' : 'omit';
@@ -61,6 +70,7 @@ export class WebHttpClient implements HttpClient {
           headers: req.headers,
           body: (req.body ?? null) as BodyInit | null,
           credentials: credentials(req.withCredentials),
+          cache: cacheMode(req.headers),
           signal,
         });
         const body = new Uint8Array(await res.arrayBuffer());

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ConditionalReply } from '../../models/api_service';
 import type { JsonMap } from '../../models/track';
 import { ChatController, NO_CONNECTION, jsonEqual, type ChatApi } from './chat_controller';
 import { isBare, isPlayableTrackMap, kindLabel, peerInitial, replyBarLine } from './chat_message';
@@ -354,5 +355,116 @@ describe('reading messages', () => {
     ['😀 смайл', 'x', '😀'],
   ])('the initial of %j (@%s) is %j', (display, user, initial) => {
     expect(peerInitial(display, user)).toBe(initial);
+  });
+});
+
+/** A server client that asks with the shown reply's version; the test answers each ask. */
+function conditionalController() {
+  const { api } = fakeApi();
+  const asks: { version: string | null; d: ReturnType<typeof deferred<ConditionalReply>> }[] = [];
+  const full = (map: JsonMap, version: string | null): ConditionalReply => ({
+    unchanged: false,
+    map,
+    version,
+  });
+  const conditional = Object.assign(api, {
+    chatMessagesIfChanged: vi.fn((_u: string, version: string | null) => {
+      const d = deferred<ConditionalReply>();
+      asks.push({ version, d });
+      return d.promise;
+    }),
+  });
+  const c = new ChatController('bob', conditional, {
+    timers: { setInterval: () => 1, clearInterval: () => undefined },
+  });
+  const notified = vi.fn();
+  c.addListener(notified);
+  /** Runs one poll answered with `reply`; returns the version it was asked with. */
+  const pollWith = async (reply: ConditionalReply | Error): Promise<string | null> => {
+    const p = c.poll();
+    const ask = asks.shift()!;
+    if (reply instanceof Error) ask.d.reject(reply);
+    else ask.d.resolve(reply);
+    await p;
+    return ask.version;
+  };
+  return { c, api: conditional, asks, notified, pollWith, full };
+}
+
+const UNCHANGED: ConditionalReply = { unchanged: true };
+
+describe('polls asked with the shown version', () => {
+  it('sends the version of the applied reply, keeps everything on a 304 and applies a change', async () => {
+    const { c, api, notified, pollWith, full } = conditionalController();
+    expect(await pollWith(full({ messages: [msg(1)], peer: { avatar_url: '' } }, 'W/"a"'))).toBe(
+      null,
+    );
+    const shown = c.messages;
+    const peer = c.peer.value;
+    notified.mockClear();
+    expect(await pollWith(UNCHANGED)).toBe('W/"a"');
+    expect(await pollWith(UNCHANGED)).toBe('W/"a"');
+    expect(notified).not.toHaveBeenCalled();
+    expect(c.messages).toBe(shown);
+    expect(c.peer.value).toBe(peer);
+    expect(api.chatRead).toHaveBeenCalledTimes(1);
+    expect(await pollWith(full({ messages: [msg(1), msg(2)] }, 'W/"b"'))).toBe('W/"a"');
+    expect(c.messages.map((m) => m.id)).toEqual([1, 2]);
+    expect(c.messages[0]).toBe(shown[0]);
+    expect(api.chatRead).toHaveBeenCalledTimes(2);
+    // A failed ask leaves the shown reply's version in place.
+    expect(await pollWith(new Error('offline'))).toBe('W/"b"');
+    expect(await pollWith(UNCHANGED)).toBe('W/"b"');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (t: ReturnType<typeof conditionalController>) =>
+        t.pollWith(t.full({ error: 'Пользователь не найден' }, null)),
+    ],
+    ['a block change', (t: ReturnType<typeof conditionalController>) => t.c.setBlocked(true)],
+    [
+      'a reply without a version',
+      (t: ReturnType<typeof conditionalController>) =>
+        t.pollWith(t.full({ messages: [msg(1)] }, null)),
+    ],
+  ])('asks in full after %s, and applies the reply', async (_what, step) => {
+    const t = conditionalController();
+    await t.pollWith(t.full({ messages: [msg(1)], block: { by_me: false } }, 'W/"a"'));
+    await step(t);
+    expect(await t.pollWith(t.full({ messages: [msg(1)], block: { by_me: false } }, 'W/"a"'))).toBe(
+      null,
+    );
+    expect(t.c.error).toBeNull();
+    expect(t.c.blockedByMe).toBe(false);
+    expect(await t.pollWith(UNCHANGED)).toBe('W/"a"');
+  });
+
+  it.each([
+    ['a 304 after a newer reply was applied', 'old-unchanged'],
+    ['a full reply after a newer 304', 'old-full'],
+  ] as const)('ignores %s', async (_what, order) => {
+    const t = conditionalController();
+    await t.pollWith(t.full({ messages: [msg(1)] }, 'W/"a"'));
+    const older = t.c.poll();
+    const newer = t.c.poll();
+    const [a, b] = [t.asks.shift()!, t.asks.shift()!];
+    expect([a.version, b.version]).toEqual(['W/"a"', 'W/"a"']);
+    if (order === 'old-unchanged') {
+      b.d.resolve(t.full({ messages: [msg(1), msg(2)] }, 'W/"b"'));
+      await newer;
+      a.d.resolve(UNCHANGED);
+      await older;
+      expect(t.c.messages.map((m) => m.id)).toEqual([1, 2]);
+      expect(await t.pollWith(UNCHANGED)).toBe('W/"b"');
+    } else {
+      b.d.resolve(UNCHANGED);
+      await newer;
+      a.d.resolve(t.full({ messages: [] }, 'W/"z"'));
+      await older;
+      expect(t.c.messages.map((m) => m.id)).toEqual([1]);
+      expect(await t.pollWith(UNCHANGED)).toBe('W/"a"');
+    }
   });
 });

@@ -2,6 +2,7 @@
 // page owns it (made when the page opens, disposed when it closes); views follow the parts
 // they show through selectors, so an unchanged poll re-renders nothing.
 import { ChangeNotifier, ValueNotifier } from '../../toolkit/change_notifier';
+import type { ConditionalReply } from '../../models/api_service';
 import type { JsonMap } from '../../models/track';
 import { isDeleted, isMap, messageId, type ChatMessage } from './chat_message';
 import { hasOwnReaction } from './chat_actions_logic';
@@ -12,6 +13,8 @@ export const NO_CONNECTION = 'Нет связи с сервером';
 /** What the conversation needs of the server client. */
 export interface ChatApi {
   chatMessages(username: string): Promise<JsonMap>;
+  /** The poll with the version of the reply the page shows; a client without it asks in full. */
+  chatMessagesIfChanged?(username: string, version: string | null): Promise<ConditionalReply>;
   chatRead(username: string): Promise<JsonMap>;
   chatSendText(to: string, text: string, replyTo?: unknown): Promise<JsonMap>;
   chatEdit(id: number, text: string): Promise<JsonMap>;
@@ -88,6 +91,11 @@ export class ChatController extends ChangeNotifier {
   error: string | null = null;
   /** The messages and block of the last applied poll reply, as received (its signature). */
   private lastSignature: { m: unknown[]; b: unknown } | null = null;
+  /**
+   * The server's version of the reply the page shows, null while it shows something else (no
+   * reply yet, a refusal, a block change of its own).
+   */
+  private version: string | null = null;
   /** The peer map of the last applied reply; the header follows it at every poll. */
   readonly peer = new ValueNotifier<JsonMap | null>(null);
 
@@ -178,9 +186,12 @@ export class ChatController extends ChangeNotifier {
    */
   async poll(): Promise<void> {
     const seq = ++this.issued;
-    let reply: JsonMap;
+    const sent = this.version;
+    let result: ConditionalReply;
     try {
-      reply = await this.api.chatMessages(this.username);
+      result = this.api.chatMessagesIfChanged
+        ? await this.api.chatMessagesIfChanged(this.username, sent)
+        : { unchanged: false, map: await this.api.chatMessages(this.username), version: null };
     } catch {
       if (this.disposed || seq < this.applied) return;
       this.applied = seq;
@@ -190,15 +201,24 @@ export class ChatController extends ChangeNotifier {
       }
       return;
     }
+    // Unchanged since the reply the page showed when asking: if it still shows that one,
+    // nothing changes; if it has moved on since, this says nothing of what it shows now.
+    if (result.unchanged) {
+      if (!this.disposed && seq >= this.applied && sent === this.version) this.applied = seq;
+      return;
+    }
+    const reply = result.map;
     if (this.disposed || seq < this.applied) return;
     this.applied = seq;
     const refusal = reply['error'];
     if (refusal !== null && refusal !== undefined) {
       this.error = String(refusal);
+      this.version = null;
       this.loading = false;
       this.notifyListeners();
       return;
     }
+    this.version = result.version;
     this.peer.value = isMap(reply['peer']) ? reply['peer'] : null;
     const raw = Array.isArray(reply['messages']) ? (reply['messages'] as unknown[]) : [];
     const signature = { m: raw, b: reply['block'] };
@@ -243,6 +263,7 @@ export class ChatController extends ChangeNotifier {
     // The stored signature no longer says what the page shows: the next poll applies what the
     // server holds, even when that equals the reply before this change (an undone block).
     this.lastSignature = null;
+    this.version = null;
     this.notifyListeners();
   }
 
