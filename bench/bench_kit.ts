@@ -1,8 +1,38 @@
 // What the browser benchmarks share: Debian's Chromium, the component harness pages, and the
 // medians they print.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The files of the base commit a benchmark compares with (`VELMORA_BASE_REF`, else where this
+ * branch left main), unpacked into `work`, with this tree's music cache and installed packages;
+ * a base whose packages differ takes those that `VELMORA_BASE_NODE_MODULES` names.
+ */
+export function baseTree(work: string): { dir: string; ref: string } {
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  const ref = process.env.VELMORA_BASE_REF ?? git('merge-base', 'HEAD', 'main');
+  const dir = path.join(work, 'base');
+  mkdirSync(dir, { recursive: true });
+  execFileSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, ref, dir], { cwd: root });
+  const own = process.env.VELMORA_BASE_NODE_MODULES;
+  const lock = (tree: string) => readFileSync(path.join(tree, 'package-lock.json'), 'utf8');
+  if (!own && lock(dir) !== lock(root)) {
+    throw new Error(
+      `the base ${ref} has other packages than this tree: install them somewhere and name ` +
+        'that node_modules folder in VELMORA_BASE_NODE_MODULES',
+    );
+  }
+  symlinkSync(path.resolve(own ?? path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
+  symlinkSync(path.join(root, '.cache'), path.join(dir, '.cache'));
+  return { dir, ref: ref.slice(0, 10) };
+}
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {

@@ -3,9 +3,9 @@
 // harness against each tree's own stand-in server, in Chromium; the main thread's busy time
 // (CDP TaskDuration) over a run of polls while nothing changes, per poll, and the bytes of
 // reply body each poll received. `VELMORA_BASE_REF` picks another base commit.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,7 +13,7 @@ import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { SESSION_COOKIE, sha256 } from '../server/core';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
-import { launchChromium, median } from './bench_kit';
+import { baseTree, launchChromium, median } from './bench_kit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velmora-chat-poll-'));
@@ -23,21 +23,6 @@ const SIZE = 5_000;
 const POLLS = 6;
 const PREFIX = '/__chat_poll_bench/';
 const RATIO_GOAL = 0.15;
-
-function git(...args: string[]): string {
-  return execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
-}
-
-/** The base commit's files beside this tree, sharing its packages and its music cache. */
-function baseTree(): { dir: string; ref: string } {
-  const ref = process.env.VELMORA_BASE_REF ?? git('merge-base', 'HEAD', 'main');
-  const dir = path.join(work, 'base');
-  mkdirSync(dir);
-  execFileSync('sh', ['-c', `git archive ${ref} | tar -x -C "${dir}"`], { cwd: root });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  symlinkSync(path.join(root, '.cache'), path.join(dir, '.cache'), 'dir');
-  return { dir, ref: ref.slice(0, 10) };
-}
 
 interface Served {
   primary: string;
@@ -209,7 +194,7 @@ async function measure(browser: Browser, tree: string, name: string): Promise<Fi
   }
 }
 
-const base = baseTree();
+const base = baseTree(work);
 const browser = await launchChromium(['--disable-background-networking']);
 try {
   const before = await measure(browser, base.dir, 'base');

@@ -6,12 +6,12 @@
 // main's users get. `VELMORA_BASE_REF` picks another base commit; a base whose packages differ
 // from this tree's needs its own installed packages, named by `VELMORA_BASE_NODE_MODULES`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launchChromium } from './bench_kit';
+import { baseTree, launchChromium } from './bench_kit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velmora-first-screen-'));
@@ -47,43 +47,6 @@ const FIRST_BUTTON = 'Приступить';
 interface Served {
   primary: string;
   stop(): void;
-}
-
-function git(...args: string[]): string {
-  return execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
-}
-
-/** A checkout of the base commit beside this one, sharing this tree's installed packages. */
-function baseTree(): { dir: string; ref: string; dispose(): void } {
-  const ref = process.env.VELMORA_BASE_REF ?? git('merge-base', 'HEAD', 'main');
-  const dir = path.join(work, 'base');
-  git('worktree', 'add', '--detach', dir, ref);
-  const lock = (tree: string) => readFileSync(path.join(tree, 'package-lock.json'), 'utf8');
-  const own = process.env.VELMORA_BASE_NODE_MODULES;
-  if (!own && lock(dir) !== lock(root)) {
-    git('worktree', 'remove', '--force', dir);
-    throw new Error(
-      `the base ${ref} has other packages than this tree: install them somewhere and name ` +
-        'that node_modules folder in VELMORA_BASE_NODE_MODULES',
-    );
-  }
-  symlinkSync(
-    path.resolve(own ?? path.join(root, 'node_modules')),
-    path.join(dir, 'node_modules'),
-    'dir',
-  );
-  return {
-    dir,
-    ref: ref.slice(0, 10),
-    dispose: () => {
-      try {
-        git('worktree', 'remove', '--force', dir);
-      } catch {
-        rmSync(dir, { recursive: true, force: true });
-        git('worktree', 'prune');
-      }
-    },
-  };
 }
 
 function build(tree: string, outDir: string): void {
@@ -347,7 +310,7 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 
 async function main(): Promise<void> {
-  const tree = baseTree();
+  const tree = baseTree(work);
   let servers: Served[] = [];
   let browser: Browser | null = null;
   try {
@@ -414,7 +377,6 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     for (const srv of servers) srv.stop();
-    tree.dispose();
     rmSync(work, { recursive: true, force: true });
   }
 }
