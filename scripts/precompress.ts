@@ -35,17 +35,23 @@ export function precompressFiles(dir: string): number {
   return written;
 }
 
-/** The build step: runs once the bundle is on disk. */
+/**
+ * The build step: runs once the bundle is on disk. A build kept in memory (the browser tests'
+ * harness pages) writes nothing, so it must not compress the folder it would have written to:
+ * that is the app's build, which a running test server may be sending at that moment.
+ */
 export function precompress(): Plugin {
   let outDir = 'dist';
+  let writes = true;
   return {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      writes = config.build.write;
     },
     closeBundle() {
-      precompressFiles(outDir);
+      if (writes) precompressFiles(outDir);
     },
   };
 }
