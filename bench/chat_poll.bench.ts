@@ -7,31 +7,15 @@
 // the reply, from its Server-Timing, beside the time to the reply's headers) for 1,000, 5,000
 // and 16,000 messages: cold (built anew after an edit), after a reaction, after a new message,
 // and unchanged (asked without and with the validator).
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { SESSION_COOKIE, sha256 } from '../server/core';
 import { REACTIONS } from '../server/social/social';
-import { startServerProcess } from './server_process';
+import { seedUser, startServerProcess } from './server_process';
 
 // The conversations are written straight into the server's database before the first poll.
 const server = await startServerProcess();
 const db = server.db;
-const nowIso = (): string => new Date().toISOString();
 
-function user(name: string): { id: number; cookie: string } {
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, 'none', 1, ?)`,
-    )
-    .run(name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, name, nowIso());
-  const id = Number(info.lastInsertRowid);
-  const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), id, nowIso(), Date.now() + 3600_000);
-  return { id, cookie: `${SESSION_COOKIE}=${token}` };
-}
+const user = (name: string) => seedUser(db, name);
 
 /** The server's resident memory in MB: the innermost process under the one started (tsx runs it in a child). */
 function serverRss(): number {

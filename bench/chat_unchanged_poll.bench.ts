@@ -4,16 +4,15 @@
 // (CDP TaskDuration) over a run of polls while nothing changes, per poll, and the bytes of
 // reply body each poll received. `VELMORA_BASE_REF` picks another base commit.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { SESSION_COOKIE, sha256 } from '../server/core';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
 import { baseTree, launchChromium, median } from './bench_kit';
+import { seedUser } from './server_process';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'velmora-chat-poll-'));
@@ -68,23 +67,7 @@ async function serve(tree: string, name: string): Promise<Served> {
 function seed(data: string): { cookie: string; peer: string } {
   const db = new Database(path.join(data, 'velmora.db'));
   db.pragma('busy_timeout = 5000');
-  const now = new Date().toISOString();
-  const user = (name: string) => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
-           VALUES (?, ?, ?, ?, ?, 'none', 1, ?)`,
-        )
-        .run(name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, name, now)
-        .lastInsertRowid,
-    );
-    const token = randomBytes(32).toString('base64url');
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), id, now, Date.now() + 3600_000);
-    return { id, cookie: `${SESSION_COOKIE}=${token}` };
-  };
+  const user = (name: string) => seedUser(db, name);
   const a = user('bench_me');
   const b = user('bench_peer');
   const insert = db.prepare(

@@ -3,32 +3,16 @@
 // conversation (words it holds and words it does not). Prints the p99 of a 64 KB range of a track
 // idle and during each load, in the same run (goal: ≤ 3× idle). The server runs in a process of
 // its own and the load on a thread of its own, so neither's work counts as the other's.
-import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { SESSION_COOKIE, sha256 } from '../server/core';
 import { SocialStore } from '../server/social/store';
-import { startServerProcess } from './server_process';
+import { seedUser, startServerProcess } from './server_process';
 
 const SAMPLES = 1000;
 const MESSAGES = 16_000;
 const server = await startServerProcess();
 const { db } = server;
 
-function user(name: string): { id: number; cookie: string } {
-  const now = new Date().toISOString();
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, 'x', 1, ?)`,
-    )
-    .run(name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, name, now);
-  const id = Number(info.lastInsertRowid);
-  const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), id, now, Date.now() + 3600_000);
-  return { id, cookie: `${SESSION_COOKIE}=${token}` };
-}
+const user = (name: string) => seedUser(db, name);
 
 // The long conversation goes straight in through the store, as a long history would be there
 // (sending it would run into the send rate).

@@ -2,11 +2,9 @@
 // from one account, then from 25 accounts (which the bound per account does not refuse). Prints
 // the server process's resident memory before, its peak growth while the uploads run (goal:
 // ≤ 200 MB), what is left 8 s after, and how the uploads were answered.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { SESSION_COOKIE, sha256 } from '../server/core';
-import { startServerProcess } from './server_process';
+import { seedUser, startServerProcess } from './server_process';
 
 const UPLOADS = 25;
 const SIZE = 59 * 1000 * 1000;
@@ -14,22 +12,8 @@ const GOAL_MB = 200;
 
 const server = await startServerProcess();
 const db = server.db;
-const nowIso = (): string => new Date().toISOString();
 
-function user(name: string): { id: number; cookie: string } {
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, username_lc, email, email_lc, display_name, password_hash, confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, 'none', 1, ?)`,
-    )
-    .run(name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, name, nowIso());
-  const id = Number(info.lastInsertRowid);
-  const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), id, nowIso(), Date.now() + 3600_000);
-  return { id, cookie: `${SESSION_COOKIE}=${token}` };
-}
+const user = (name: string) => seedUser(db, name);
 
 const peer = user('bench_peer');
 /** Accounts that may send the peer media. */
@@ -38,7 +22,7 @@ const senders = Array.from({ length: UPLOADS }, (_, i) => {
   db.prepare('INSERT INTO social_friends (a_id, b_id, created_at) VALUES (?, ?, ?)').run(
     Math.min(u.id, peer.id),
     Math.max(u.id, peer.id),
-    nowIso(),
+    new Date().toISOString(),
   );
   return u;
 });
