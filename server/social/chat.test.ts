@@ -20,16 +20,7 @@ afterAll(async () => {
   await srv.close();
 });
 
-let n = 0;
-/** Two fresh friends for one test. */
-async function friends(): Promise<[Client, Client]> {
-  n += 1;
-  const a = srv.user(`ann_${n}`);
-  const b = srv.user(`bob_${n}`);
-  await a.post('/api/friends/request', { username: b.username });
-  await b.post('/api/friends/respond', { username: a.username, accept: true });
-  return [a, b];
-}
+const friends = () => srv.friends('chat');
 
 type Msg = Record<string, unknown> & { id: number };
 
@@ -289,7 +280,7 @@ describe('access to messages by id', () => {
     ['nobody signed in edits it', 'anonymous', '/api/chat/edit', { text: 'x' }, 401],
   ] as const)('refuses when %s', async (_name, who, route, extra, status) => {
     const [a, b] = await friends();
-    const stranger = srv.user(`stranger_${n}`);
+    const stranger = srv.user(`stranger_${a.id}`);
     const m = await say(a, b, 'original');
     const actor = who === 'peer' ? b : who === 'stranger' ? stranger : srv.anonymous();
     const r = await actor.post(route, { id: m.id, ...extra });

@@ -14,15 +14,7 @@ afterAll(async () => {
   await srv.close();
 });
 
-let n = 0;
-async function friends(): Promise<[Client, Client]> {
-  n += 1;
-  const a = srv.user(`pa_${n}`);
-  const b = srv.user(`pb_${n}`);
-  await a.post('/api/friends/request', { username: b.username });
-  await b.post('/api/friends/respond', { username: a.username, accept: true });
-  return [a, b];
-}
+const friends = () => srv.friends('poll');
 
 interface Raw {
   status: number;
@@ -118,7 +110,7 @@ describe('the conversation poll’s validator', () => {
   );
 
   it('answers 304 in a chat with a listener who is online now', async () => {
-    const me = srv.user(`pdemo_${++n}`);
+    const me = srv.user('pdemo');
     await me.post('/api/friends/request', { username: 'sonya_beats' });
     const demo = { username: 'sonya_beats' } as Client;
     const first = await poll(me, demo);

@@ -57,6 +57,8 @@ export interface SocialServer {
   core: Core;
   /** A confirmed account with a session. */
   user(name: string): Client;
+  /** Two fresh accounts that are friends, named after `tag` and a running number. */
+  friends(tag: string): Promise<[Client, Client]>;
   /** A client without a session. */
   anonymous(): Client;
   /** Sets a user's last presence report. */
@@ -77,9 +79,18 @@ export async function startSocialServer(): Promise<SocialServer> {
   });
   const { core } = server;
   const url = server.primary;
-  return {
+  let pairs = 0;
+  const social: SocialServer = {
     url,
     core,
+    async friends(tag) {
+      pairs += 1;
+      const a = social.user(`${tag}_a_${pairs}`);
+      const b = social.user(`${tag}_b_${pairs}`);
+      await a.post('/api/friends/request', { username: b.username });
+      await b.post('/api/friends/respond', { username: a.username, accept: true });
+      return [a, b];
+    },
     user(name) {
       const id = core.createSeedUser(name, `${name}@test.invalid`);
       const token = randomBytes(32).toString('base64url');
@@ -101,6 +112,7 @@ export async function startSocialServer(): Promise<SocialServer> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return social;
 }
 
 /** Minimal files whose first bytes mark their kind. */

@@ -17,15 +17,7 @@ afterAll(async () => {
   await srv.close();
 });
 
-let n = 0;
-async function friends(): Promise<[Client, Client]> {
-  n += 1;
-  const a = srv.user(`up_a_${n}`);
-  const b = srv.user(`up_b_${n}`);
-  await a.post('/api/friends/request', { username: b.username });
-  await b.post('/api/friends/respond', { username: a.username, accept: true });
-  return [a, b];
-}
+const friends = () => srv.friends('up');
 
 /** The uploads being written, as the uploads folder shows them. */
 const staged = (): Array<{ name: string; size: number }> => {
