@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { bundlePage, openBundledPage } from '../e2e/harness/bundle';
+import { registerUser, type ServerAddresses } from '../e2e/server_fixture';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,5 +79,25 @@ export async function openHarness(
   const files = await bundlePage(`e2e/harness/${harness}`, prefix);
   await openBundledPage(page, HARNESS_ORIGIN, files, prefix);
   await page.waitForFunction((name) => name in window, global);
+  return page;
+}
+
+/**
+ * A phone-sized page of the real app, signed in through the onboarding as a new account, at
+ * the home view once its track tiles are there.
+ */
+export async function signedInPhone(browser: Browser, server: ServerAddresses): Promise<Page> {
+  const page = await browser.newPage({
+    baseURL: server.primary,
+    viewport: { width: 412, height: 900 },
+  });
+  const username = `bench_${Math.random().toString(36).slice(2, 8)}`;
+  await registerUser(server, `${username}@example.test`, 'secret-pass-1', username);
+  await page.goto('/?debug');
+  await page.getByRole('button', { name: 'У меня уже есть аккаунт' }).click({ timeout: 20_000 });
+  await page.getByRole('textbox', { name: 'Юзернейм' }).fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill('secret-pass-1');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.locator('[data-track-tile]').first().waitFor({ timeout: 20_000 });
   return page;
 }

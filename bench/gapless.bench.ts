@@ -31,16 +31,10 @@ import { oggOpus } from '../e2e/harness/ogg_opus';
 import { quietEdged, REC_RATE, wav16 } from '../e2e/harness/recordings';
 import { bundlePage, openBundledPage, sineWav, type Served } from '../e2e/harness/bundle';
 import type { PlayerHarness } from '../e2e/harness/player_harness';
-import {
-  api,
-  disposeServer,
-  registerUser,
-  startServer,
-  type TestServer,
-} from '../e2e/server_fixture';
+import { api, disposeServer, startServer, type TestServer } from '../e2e/server_fixture';
 import { openDatabase } from '../server/db';
 import { publishUpdate } from '../server/updates';
-import { launchChromium } from './bench_kit';
+import { launchChromium, signedInPhone } from './bench_kit';
 
 declare global {
   interface Window {
@@ -651,19 +645,8 @@ async function heapFigure(server: TestServer): Promise<void> {
     '--js-flags=--expose-gc',
   ]);
   try {
-    const page = await browser.newPage({
-      baseURL: server.primary,
-      viewport: { width: 412, height: 900 },
-    });
-    const username = `bench_${Math.random().toString(36).slice(2, 8)}`;
-    await registerUser(server, `${username}@example.test`, 'secret-pass-1', username);
-    await page.goto('/?debug');
-    await page.getByRole('button', { name: 'У меня уже есть аккаунт' }).click({ timeout: 20_000 });
-    await page.getByRole('textbox', { name: 'Юзернейм' }).fill(username);
-    await page.getByLabel('Пароль', { exact: true }).fill('secret-pass-1');
-    await page.getByRole('button', { name: 'Войти' }).click();
+    const page = await signedInPhone(browser, server);
     const rows = page.locator('[data-track-tile]');
-    await rows.first().waitFor({ timeout: 20_000 });
     const snapshot = () =>
       page.evaluate(() =>
         (

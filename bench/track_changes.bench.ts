@@ -5,9 +5,9 @@
 // VELMORA_DIST=<folder> measures another build (an older tree's, for a before/after figure).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { disposeServer, registerUser, startServer } from '../e2e/server_fixture';
+import { disposeServer, startServer } from '../e2e/server_fixture';
 import { liveFigures, playerState, trackChanger, type LiveFigures } from '../e2e/track_change_kit';
-import { launchChromium } from './bench_kit';
+import { launchChromium, signedInPhone } from './bench_kit';
 
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
@@ -19,19 +19,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
-    const page = await browser.newPage({
-      baseURL: server.primary,
-      viewport: { width: 412, height: 900 },
-    });
-    const username = `bench_${Math.random().toString(36).slice(2, 8)}`;
-    await registerUser(server, `${username}@example.test`, 'secret-pass-1', username);
-    await page.goto('/?debug');
-    await page.getByRole('button', { name: 'У меня уже есть аккаунт' }).click({ timeout: 20_000 });
-    await page.getByRole('textbox', { name: 'Юзернейм' }).fill(username);
-    await page.getByLabel('Пароль', { exact: true }).fill('secret-pass-1');
-    await page.getByRole('button', { name: 'Войти' }).click();
+    const page = await signedInPhone(browser, server);
     const tiles = page.locator('[data-track-tile]');
-    await tiles.first().waitFor({ timeout: 20_000 });
     await tiles.first().click();
     for (let i = 0; i < 400 && !(await playerState(page)).playing; i++)
       await page.waitForTimeout(10);
