@@ -6,7 +6,7 @@ import { ChatController, type ChatApi } from './chat_controller';
 import { MessageList } from './chat_list';
 import { buildRows } from './chat_rows';
 import { ChatScreen } from './chat_screen';
-import { stubListLayout, TEST_ROW_PX, TEST_VIEWPORT_PX } from './chat_test_kit';
+import { chatApi, stubListLayout, TEST_ROW_PX, TEST_VIEWPORT_PX } from './chat_test_kit';
 
 stubListLayout();
 
@@ -21,18 +21,6 @@ const msg = (id: number, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 const history = (n: number) => Array.from({ length: n }, (_, i) => msg(i + 1));
-
-function chatApi(reply: () => JsonMap) {
-  return {
-    chatMessages: vi.fn(async () => reply()),
-    chatRead: vi.fn(async () => ({ ok: true })),
-    chatSendText: vi.fn(async () => ({ ok: true })),
-    chatEdit: vi.fn(async () => ({ ok: true })),
-    chatReact: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-    chatDelete: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-    chatBlock: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-  };
-}
 
 let kit: ScreenKit;
 beforeEach(async () => {

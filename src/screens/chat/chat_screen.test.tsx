@@ -10,7 +10,7 @@ import { COPY_FAILED, openActions } from './chat_actions';
 import { ChatHeader } from './chat_header';
 import { MessageList } from './chat_list';
 import { ChatScreen } from './chat_screen';
-import { stubListLayout } from './chat_test_kit';
+import { chatApi, stubListLayout } from './chat_test_kit';
 
 const msg = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -21,18 +21,6 @@ const msg = (id: number, extra: JsonMap = {}): JsonMap => ({
   created_at: '2024-03-01T10:00:00Z',
   ...extra,
 });
-
-function chatApi(reply: () => JsonMap) {
-  return {
-    chatMessages: vi.fn(async () => reply()),
-    chatRead: vi.fn(async () => ({ ok: true })),
-    chatSendText: vi.fn(async () => ({ ok: true })),
-    chatEdit: vi.fn(async () => ({ ok: true })),
-    chatReact: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-    chatDelete: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-    chatBlock: vi.fn(async (): Promise<JsonMap> => ({ ok: true })),
-  };
-}
 
 stubListLayout();
 
