@@ -41,8 +41,38 @@ export interface Attempt {
   succeeded(): void;
 }
 
+/**
+ * At most `max` events per key in any `windowMs` (a sliding window): `take` counts one and
+ * gives 0, or, over the limit, counts nothing and gives the whole seconds until one is allowed.
+ */
+export class WindowLimit {
+  private readonly events = new Map<string | number, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  take(key: string | number): Verdict {
+    const t = this.now();
+    const since = t - this.windowMs;
+    if (this.events.size >= 10_000) {
+      for (const [k, v] of this.events) if (v[v.length - 1]! <= since) this.events.delete(k);
+    }
+    const recent = (this.events.get(key) ?? []).filter((at) => at > since);
+    if (recent.length >= this.max) {
+      this.events.set(key, recent);
+      return Math.max(1, Math.ceil((recent[0]! - since) / 1000));
+    }
+    recent.push(t);
+    this.events.set(key, recent);
+    return 0;
+  }
+}
+
 export class SignInLimiter {
-  private readonly byAddress = new Map<string, number[]>();
+  private readonly byAddress: WindowLimit;
   /** Per account and caller: attempts so far and the end of the current delay. */
   private readonly byCaller = new Map<string, { attempts: number; lockedUntil: number }>();
   /** Per account: the times of recent failures by untrusted callers, at most the hourly cap. */
@@ -53,20 +83,13 @@ export class SignInLimiter {
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.byAddress = new WindowLimit(limits.perAddress, WINDOW_MS, now);
+  }
 
   /** Counts an attempt from the address; the seconds until one is allowed again when over. */
   address(ip: string): Verdict {
-    const t = this.now();
-    this.prune(t);
-    const recent = (this.byAddress.get(ip) ?? []).filter((at) => at > t - WINDOW_MS);
-    if (recent.length >= this.limits.perAddress) {
-      this.byAddress.set(ip, recent);
-      return Math.max(1, Math.ceil((recent[0]! + WINDOW_MS - t) / 1000));
-    }
-    recent.push(t);
-    this.byAddress.set(ip, recent);
-    return 0;
+    return this.byAddress.take(ip);
   }
 
   /**
@@ -136,9 +159,7 @@ export class SignInLimiter {
   }
 
   private prune(t: number): void {
-    if (this.byAddress.size + this.byCaller.size + this.failures.size < 10_000) return;
-    for (const [k, v] of this.byAddress)
-      if (!v.some((at) => at > t - WINDOW_MS)) this.byAddress.delete(k);
+    if (this.byCaller.size + this.failures.size < 10_000) return;
     for (const [k, v] of this.byCaller)
       if (v.lockedUntil + MAX_DELAY_MS < t) this.byCaller.delete(k);
     for (const [k, v] of this.failures)
@@ -148,34 +169,4 @@ export class SignInLimiter {
 
 export function tooManyAttempts(seconds: number): string {
   return `Слишком много попыток. Попробуйте снова через ${seconds} с`;
-}
-
-/**
- * At most `max` events per key in any `windowMs` (a sliding window): `take` counts one and
- * gives 0, or, over the limit, counts nothing and gives the whole seconds until one is allowed.
- */
-export class WindowLimit {
-  private readonly events = new Map<string | number, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
-
-  take(key: string | number): Verdict {
-    const t = this.now();
-    const since = t - this.windowMs;
-    if (this.events.size >= 10_000) {
-      for (const [k, v] of this.events) if (v[v.length - 1]! <= since) this.events.delete(k);
-    }
-    const recent = (this.events.get(key) ?? []).filter((at) => at > since);
-    if (recent.length >= this.max) {
-      this.events.set(key, recent);
-      return Math.max(1, Math.ceil((recent[0]! - since) / 1000));
-    }
-    recent.push(t);
-    this.events.set(key, recent);
-    return 0;
-  }
 }
