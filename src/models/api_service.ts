@@ -227,8 +227,6 @@ export function decodeBodyText(contentType: string | null, bytes: Uint8Array): s
   }
 }
 
-export { isJsonMap };
-
 export function parseJsonObject(text: string): JsonMap {
   let value: unknown;
   try {

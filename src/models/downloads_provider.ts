@@ -11,7 +11,7 @@ import type { Files, Preferences } from '../platform/ports';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { encodeComponent, queryOf } from './api_service';
 import { Track, type JsonMap } from './track';
-import { isJsonMap as isMap } from './json_reply';
+import { isJsonMap } from './json_reply';
 
 /** Plain GETs without the app's own headers (no cookie), each on a connection of its own. */
 export type DownloadsHttp = Pick<HttpClient, 'download'>;
@@ -150,7 +150,7 @@ export async function readDownloadFolder(
   dir: string,
 ): Promise<DownloadedTrack | null> {
   const meta: unknown = JSON.parse(await files.readText(joinPath(dir, META)));
-  if (!isMap(meta) || !isMap(meta['track'])) return null;
+  if (!isJsonMap(meta) || !isJsonMap(meta['track'])) return null;
   const track = Track.fromJson(meta['track']);
   const audioName = meta['audio'] ?? AUDIO;
   if (typeof audioName !== 'string') return null;
@@ -162,7 +162,7 @@ export async function readDownloadFolder(
     const p = joinPath(dir, coverName);
     if (await files.exists(p)) coverPath = p;
   }
-  const lyrics = isMap(meta['lyrics']) ? { ...meta['lyrics'] } : null;
+  const lyrics = isJsonMap(meta['lyrics']) ? { ...meta['lyrics'] } : null;
   return new DownloadedTrack(track, dir, audioPath, coverPath, lyrics);
 }
 
@@ -176,15 +176,15 @@ function pendingKey(user: string | null, id: string): string {
  */
 export function decodePendingLikes(text: string): Map<string, PendingLike> {
   const raw: unknown = JSON.parse(text);
-  if (!isMap(raw)) throw new Error('pending likes are not an object');
+  if (!isJsonMap(raw)) throw new Error('pending likes are not an object');
   const out = new Map<string, PendingLike>();
   if (raw['v'] === 2 && Array.isArray(raw['likes'])) {
     for (const item of raw['likes']) {
-      if (!isMap(item) || typeof item['id'] !== 'string') continue;
+      if (!isJsonMap(item) || typeof item['id'] !== 'string') continue;
       const user = typeof item['user'] === 'string' ? item['user'] : null;
       let track: Track | null;
       try {
-        track = isMap(item['track']) ? Track.fromJson(item['track']) : null;
+        track = isJsonMap(item['track']) ? Track.fromJson(item['track']) : null;
       } catch {
         track = null;
       }
@@ -343,7 +343,7 @@ export class DownloadsProvider extends ChangeNotifier {
       let lyrics: JsonMap | null = null;
       try {
         const reply = await api.getLyrics(track.artist, track.title);
-        if (isMap(reply) && reply['found'] === true) lyrics = reply;
+        if (isJsonMap(reply) && reply['found'] === true) lyrics = reply;
       } catch {
         lyrics = null;
       }

@@ -19,7 +19,7 @@ import {
 } from '../platform/audio_engine';
 import { AppLogger } from './app_logger';
 import { isPlausibleDurationSec, Track, type JsonMap } from './track';
-import { isJsonMap as isObject } from './json_reply';
+import { isJsonMap } from './json_reply';
 
 /** Covers drawn up to this size (CSS pixels) take the 160 px picture, sharp up to 3× density. */
 const SMALL_COVER_DRAWN = 56;
@@ -883,7 +883,7 @@ export class PlayerProvider extends ChangeNotifier {
       let json: unknown;
       try {
         json = JSON.parse(text);
-        if (!isObject(json)) throw new StateValueError('saved player state is not an object');
+        if (!isJsonMap(json)) throw new StateValueError('saved player state is not an object');
       } catch (e) {
         this._stateError(e);
         await this._keepUnreadable(text);
@@ -984,7 +984,7 @@ export class PlayerProvider extends ChangeNotifier {
 
   private _trackOf(v: unknown): Track | null {
     try {
-      if (!isObject(v)) throw new StateValueError('saved track is not an object');
+      if (!isJsonMap(v)) throw new StateValueError('saved track is not an object');
       return Track.fromJson(v);
     } catch (e) {
       this._stateError(e);

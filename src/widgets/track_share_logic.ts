@@ -1,4 +1,4 @@
-import { isJsonMap } from '../models/api_service';
+import { isJsonMap } from '../models/json_reply';
 import { Track, type JsonMap } from '../models/track';
 
 /** One friend of the friends list, as the friend picker shows it. */

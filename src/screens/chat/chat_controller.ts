@@ -1,10 +1,11 @@
 // The state of one open conversation: the 3-second poll, the composer and sending. The
 // page owns it (made when the page opens, disposed when it closes); views follow the parts
 // they show through selectors, so an unchanged poll re-renders nothing.
+import { isJsonMap } from '../../models/json_reply';
 import { ChangeNotifier, ValueNotifier } from '../../toolkit/change_notifier';
 import type { ConditionalReply } from '../../models/api_service';
 import type { JsonMap } from '../../models/track';
-import { isDeleted, isMap, messageId, type ChatMessage } from './chat_message';
+import { isDeleted, messageId, type ChatMessage } from './chat_message';
 import { hasOwnReaction } from './chat_actions_logic';
 
 export const POLL_MS = 3000;
@@ -219,7 +220,7 @@ export class ChatController extends ChangeNotifier {
       return;
     }
     this.version = result.version;
-    this.peer.value = isMap(reply['peer']) ? reply['peer'] : null;
+    this.peer.value = isJsonMap(reply['peer']) ? reply['peer'] : null;
     const raw = Array.isArray(reply['messages']) ? (reply['messages'] as unknown[]) : [];
     const signature = { m: raw, b: reply['block'] };
     const last = this.lastSignature;
@@ -237,7 +238,7 @@ export class ChatController extends ChangeNotifier {
     const byId = new Map<number, ChatMessage>();
     const messages: ChatMessage[] = [];
     for (const m of raw) {
-      if (!isMap(m)) continue;
+      if (!isJsonMap(m)) continue;
       const id = messageId(m);
       const old = id === null ? undefined : this.byId.get(id);
       const kept = old !== undefined && jsonEqual(old, m) ? old : m;
@@ -249,7 +250,7 @@ export class ChatController extends ChangeNotifier {
     this.byId = byId;
     this.messages = messages;
     const block = reply['block'];
-    this.block = isMap(block) ? { ...block } : null;
+    this.block = isJsonMap(block) ? { ...block } : null;
     this.loading = false;
     this.error = null;
     this.notifyListeners();
@@ -428,6 +429,6 @@ export class ChatController extends ChangeNotifier {
       return;
     }
     const block = reply['block'];
-    this.setBlock(isMap(block) ? { ...block } : null);
+    this.setBlock(isJsonMap(block) ? { ...block } : null);
   }
 }

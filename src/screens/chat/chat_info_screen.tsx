@@ -1,5 +1,6 @@
 // The pages about one conversation: its information (block, delete for me), the search
 // through its messages and the grid of its pictures, videos and round video notes.
+import { isJsonMap } from '../../models/json_reply';
 import {
   useEffect,
   useRef,
@@ -31,7 +32,7 @@ import { RED_ACCENT } from './chat_actions';
 import { dateTimeOf } from './chat_actions_logic';
 import { peerInitial } from './chat_avatar';
 import { NO_CONNECTION } from './chat_controller';
-import { bodyText, isMap, isMine, textOf } from './chat_message';
+import { bodyText, isMine, textOf } from './chat_message';
 import { ChatSearch } from './chat_search';
 import { ChatLine, ChatText } from './chat_text';
 import { BackHeader } from '../../widgets/back_header';
@@ -410,7 +411,7 @@ export function ChatMediaScreen(props: { username: string }) {
         if (!shown) return;
         const refusal = refusalOf(reply);
         if (refusal !== null) setError(refusal);
-        else setMedia(Array.isArray(reply['media']) ? reply['media'].filter(isMap) : []);
+        else setMedia(Array.isArray(reply['media']) ? reply['media'].filter(isJsonMap) : []);
       },
       () => {
         if (shown) setError(NO_CONNECTION);

@@ -1,6 +1,6 @@
 // How the conversation reads one chat message map as the server sends it. A missing text
 // reads as empty, a missing list as empty, and a flag counts only when it is exactly true.
-import { isJsonMap as isMap } from '../../models/json_reply';
+import { isJsonMap } from '../../models/json_reply';
 import { isPlayableTrackMap, type JsonMap } from '../../models/track';
 import { parseChatTime, type ChatTime } from './chat_time';
 
@@ -17,8 +17,6 @@ export interface ReplyQuote {
   text: string;
   deleted: boolean;
 }
-
-export { isMap };
 
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -42,7 +40,7 @@ export const timeOf = (m: ChatMessage): ChatTime | null => parseChatTime(m['crea
 export function reactionsOf(m: ChatMessage): Reaction[] {
   const list = m['reactions'];
   if (!Array.isArray(list)) return [];
-  return list.filter(isMap).map((r) => ({
+  return list.filter(isJsonMap).map((r) => ({
     emoji: textOf(r['emoji']),
     count: textOf(r['count']),
     mine: r['mine'] === true,
@@ -51,7 +49,7 @@ export function reactionsOf(m: ChatMessage): Reaction[] {
 
 export function replyOf(m: ChatMessage): ReplyQuote | null {
   const r = m['reply'];
-  if (!isMap(r)) return null;
+  if (!isJsonMap(r)) return null;
   // A missing sender shows as "null", as the server's own maps would print it.
   const from = r['from'] === undefined || r['from'] === null ? 'null' : String(r['from']);
   return { from, text: textOf(r['text']), deleted: r['deleted'] === true };
@@ -62,7 +60,7 @@ export { isPlayableTrackMap };
 /** The track map of a track message that may be shown as a card, or null. */
 export function trackMapOf(m: ChatMessage): JsonMap | null {
   const t = m['track'];
-  return kindOf(m) === 'track' && isMap(t) ? t : null;
+  return kindOf(m) === 'track' && isJsonMap(t) ? t : null;
 }
 
 /** The track map of a track message that the player may be given, or null. */

@@ -1,9 +1,10 @@
 // The chat search page's state: a 350 ms pause after typing, then one request; a reply is
 // kept only while the field still holds its query, so later typing is never overwritten.
+import { isJsonMap } from '../../models/json_reply';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { JsonMap } from '../../models/track';
 import { NO_CONNECTION } from './chat_controller';
-import { isMap, type ChatMessage } from './chat_message';
+import type { ChatMessage } from './chat_message';
 
 export const SEARCH_PAUSE_MS = 350;
 
@@ -75,7 +76,7 @@ export class ChatSearch extends ChangeNotifier {
     }
     if (!this.current(query)) return;
     const list = reply['messages'];
-    this.results = Array.isArray(list) ? list.filter(isMap) : [];
+    this.results = Array.isArray(list) ? list.filter(isJsonMap) : [];
     this.loading = false;
     this.searched = true;
     this.notifyListeners();

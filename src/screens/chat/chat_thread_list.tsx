@@ -17,7 +17,7 @@ import { floatingMiniPlayer } from '../../widgets/mini_player';
 import { NetworkImage } from '../../widgets/network_image';
 import { ChatScreen } from './chat_screen';
 import { BackHeader } from '../../widgets/back_header';
-import { isJsonMap as isMap, scalarText as text } from '../../models/json_reply';
+import { isJsonMap, scalarText as text } from '../../models/json_reply';
 
 /**
  * A row's time label on the device's clock: "HH:MM" for a message of today, else "DD.MM"
@@ -39,7 +39,7 @@ export function unreadCount(v: unknown): number {
 
 /** The second line of a row: the newest message, with "Вы: " in front of the user's own. */
 export function threadPreview(last: unknown): string {
-  if (!isMap(last)) return 'Нет сообщений';
+  if (!isJsonMap(last)) return 'Нет сообщений';
   const body = text(last.text);
   return last.mine === true ? `Вы: ${body}` : body;
 }
@@ -70,7 +70,7 @@ export function readThread(
   const displayName = text(map.display_name);
   // A whole character, so an emoji or another non-BMP letter is never cut in half.
   const first = Array.from(displayName !== '' ? displayName : username)[0] ?? '';
-  const last = isMap(map.last) ? map.last : null;
+  const last = isJsonMap(map.last) ? map.last : null;
   return {
     username,
     displayName,
@@ -91,7 +91,7 @@ export function threadsOf(reply: JsonMap): JsonMap[] {
   const list = reply.threads;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new TypeError('"threads" is not a list');
-  return list.filter(isMap).filter((t) => text(t.username) !== '');
+  return list.filter(isJsonMap).filter((t) => text(t.username) !== '');
 }
 
 /** "Сообщения": the user's conversations, newest first as the server sends them. */

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../models/track';
-import { isJsonMap as isMap } from '../../models/json_reply';
+import { isJsonMap } from '../../models/json_reply';
 
 /** One line of a lyrics reply, kept as it came (untrimmed, empty texts included). */
 export type LyricLine = JsonMap;
@@ -20,7 +20,7 @@ export const LYRICS_FAILED = 'Не удалось загрузить текст'
 export function readLyrics(reply: JsonMap | null | undefined): LyricsRead {
   if (!reply || reply['found'] !== true) return { kind: 'notFound' };
   const lines = reply['lines'];
-  if (!Array.isArray(lines) || !lines.every(isMap)) return { kind: 'unreadable' };
+  if (!Array.isArray(lines) || !lines.every(isJsonMap)) return { kind: 'unreadable' };
   return {
     kind: 'lines',
     lines: lines.map((l) => ({ ...(l as JsonMap) })),

@@ -2,7 +2,7 @@ import { absMediaUrl, type MediaAddressing } from '../../models/media_url';
 import { localHhmm, parseServerTime } from '../../models/local_time';
 import { isPlayableTrackMap, Track, type JsonMap } from '../../models/track';
 import { ONLINE_STATUS } from '../../widgets/profile_hero';
-import { isJsonMap as isMap, scalarText as text } from '../../models/json_reply';
+import { isJsonMap, scalarText as text } from '../../models/json_reply';
 
 export const MONTHS_SHORT = [
   'янв',
@@ -66,7 +66,7 @@ export interface FriendProfile {
 }
 
 function readTrack(v: unknown): Track | null {
-  if (!isMap(v)) return null;
+  if (!isJsonMap(v)) return null;
   try {
     return Track.fromJson(v);
   } catch {
@@ -80,10 +80,10 @@ export function readFriendProfile(
   pageUsername: string,
   api: MediaAddressing,
 ): FriendProfile {
-  const user = isMap(reply.user) ? reply.user : {};
+  const user = isJsonMap(reply.user) ? reply.user : {};
   const username = text(user.username) || pageUsername;
   const displayName = text(user.display_name);
-  const nowMap = isMap(reply.now) ? reply.now : null;
+  const nowMap = isJsonMap(reply.now) ? reply.now : null;
   const nowTrack = nowMap ? readTrack(nowMap.track) : null;
   const liked = Array.isArray(reply.liked)
     ? reply.liked.map(readTrack).filter((t): t is Track => t !== null)
@@ -104,7 +104,7 @@ export function readFriendProfile(
       ? {
           track: nowTrack,
           playing: nowMap?.playing === true,
-          playable: isMap(nowMap?.track) && isPlayableTrackMap(nowMap.track),
+          playable: isJsonMap(nowMap?.track) && isPlayableTrackMap(nowMap.track),
         }
       : null,
     liked,

@@ -1,7 +1,7 @@
 import { absMediaUrl, type MediaAddressing } from '../../models/media_url';
 import { countText } from '../../models/plural';
 import type { JsonMap } from '../../models/track';
-import { isJsonMap as isMap } from '../../models/json_reply';
+import { isJsonMap } from '../../models/json_reply';
 
 /** One user of the server's friend lists. */
 export interface FriendEntry {
@@ -20,7 +20,7 @@ function entryList(v: unknown): FriendEntry[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError('a friend list is not a list');
   return v.map((e) => {
-    if (!isMap(e) || typeof e.username !== 'string' || e.username === '') {
+    if (!isJsonMap(e) || typeof e.username !== 'string' || e.username === '') {
       throw new TypeError('a friend entry has no user name');
     }
     return {

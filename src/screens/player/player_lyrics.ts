@@ -8,7 +8,7 @@ import { ApiKey, DownloadsKey } from '../../app_services';
 import { useRead } from '../../toolkit/hooks';
 import type { JsonMap, Track } from '../../models/track';
 import { ValueNotifier } from '../../toolkit/change_notifier';
-import { isJsonMap as isMap } from '../../models/json_reply';
+import { isJsonMap } from '../../models/json_reply';
 
 export interface LyricLine {
   /** Start of the line in seconds; 0 when the reply gives no time. */
@@ -37,7 +37,7 @@ export function parseLyricLines(reply: JsonMap): LyricLine[] {
   if (!Array.isArray(raw)) throw new LyricsShapeError('"lines" is not a list');
   const out: LyricLine[] = [];
   for (const el of raw as unknown[]) {
-    if (!isMap(el)) throw new LyricsShapeError('a line is not a map');
+    if (!isJsonMap(el)) throw new LyricsShapeError('a line is not a map');
     const t = el['time'];
     let time = 0;
     if (t !== undefined && t !== null) {
@@ -249,7 +249,7 @@ export class LyricsLoader {
         this.sources.lyricsFor(track.id) ??
         (await this.sources.getLyrics(track.artist, track.title));
       if (stale()) return;
-      if (reply !== null && isMap(reply) && reply['found'] === true) {
+      if (reply !== null && isJsonMap(reply) && reply['found'] === true) {
         const lines = parseLyricLines(reply);
         this.set({ ...this._state, lines, loading: false });
       } else {
